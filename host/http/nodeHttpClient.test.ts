@@ -1,0 +1,69 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { createNodeHttpClient } from './nodeHttpClient';
+
+let server: http.Server;
+let port: number;
+const seenHosts: string[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    seenHosts.push(req.headers.host ?? '');
+    if (req.url === '/redirect') {
+      res.writeHead(302, { location: '/utf8' }).end();
+    } else if (req.url === '/loop') {
+      res.writeHead(302, { location: '/loop' }).end();
+    } else if (req.url === '/utf8') {
+      // "é" split across two writes: the decoder must keep it whole.
+      const bytes = Buffer.from('caf\u00e9 \u{1F600}', 'utf8');
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      res.write(bytes.subarray(0, 4));
+      setTimeout(() => res.end(bytes.subarray(4)), 20);
+    } else if (req.url === '/slow') {
+      setTimeout(() => res.end('late'), 2000);
+    } else {
+      res.writeHead(404).end('missing');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('nodeHttpClient', () => {
+  it('maps a host name to loopback, keeps the Host header and follows redirects', async () => {
+    const client = createNodeHttpClient({ resolve: { 'www.example.test': `127.0.0.1:${port}` } });
+    const response = await client.request('http://www.example.test/redirect');
+    expect(response.status).toBe(200);
+    expect(response.url).toBe('http://www.example.test/utf8');
+    expect(await response.text()).toBe('caf\u00e9 \u{1F600}');
+    expect(seenHosts.at(-1)).toBe('www.example.test');
+  });
+
+  it('resolves for error statuses and gives the body', async () => {
+    const client = createNodeHttpClient();
+    const response = await client.request(`http://127.0.0.1:${port}/nothing`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe('missing');
+  });
+
+  it.each([
+    ['a redirect loop', '/loop', {}, /Too many redirects/],
+    ['a time limit', '/slow', { timeoutMs: 100 }, /timed out after 100 ms/],
+  ])('rejects on %s', async (_name, pathname, options, message) => {
+    const client = createNodeHttpClient();
+    await expect(client.request(`http://127.0.0.1:${port}${pathname}`, options)).rejects.toThrow(message);
+  });
+
+  it('rejects addresses it cannot fetch', async () => {
+    const client = createNodeHttpClient();
+    await expect(client.request('not a url')).rejects.toThrow('Invalid address');
+    await expect(client.request('file:///etc/passwd')).rejects.toThrow('Unsupported address scheme');
+  });
+});

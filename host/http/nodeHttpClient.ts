@@ -1,0 +1,186 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import type { LookupFunction } from 'node:net';
+
+import type { HttpClient, HttpRequest, HttpResponse } from '#/platform/HttpClient';
+
+export type NodeHttpClientOptions = {
+  /**
+   * Host name mapping, as curl's --resolve: `"www.example.com": "127.0.0.1:8080"` sends every request for that
+   * host (any port) to the given address, keeping the URL, the Host header and the TLS server name. A value
+   * without a port keeps the URL's port.
+   */
+  resolve?: Record<string, string>;
+  defaultTimeoutMs?: number;
+  defaultMaxRedirects?: number;
+  /** Accept self-signed certificates of mapped hosts only (test fakes on loopback). */
+  insecureMappedTls?: boolean;
+};
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+function parseTarget(value: string): { host: string; port?: number } {
+  const match = /^\[?([^\]]+?)\]?(?::(\d+))?$/.exec(value);
+  if (!match) {
+    throw new Error(`Invalid resolve target "${value}"`);
+  }
+  return { host: match[1], port: match[2] ? Number(match[2]) : undefined };
+}
+
+class NodeHttpResponse implements HttpResponse {
+  private consumed = false;
+
+  constructor(
+    private readonly message: IncomingMessage,
+    readonly url: string,
+    private readonly deadline: { clear(): void },
+  ) {}
+
+  get status(): number {
+    return this.message.statusCode ?? 0;
+  }
+
+  get headers(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const [name, value] of Object.entries(this.message.headers)) {
+      if (value !== undefined) {
+        out[name] = Array.isArray(value) ? value.join(', ') : value;
+      }
+    }
+    return out;
+  }
+
+  async text(): Promise<string> {
+    let text = '';
+    for await (const piece of this.textChunks()) {
+      text += piece;
+    }
+    return text;
+  }
+
+  async *textChunks(): AsyncIterable<string> {
+    if (this.consumed) {
+      throw new Error('The response body was already read');
+    }
+    this.consumed = true;
+    const decoder = new TextDecoder('utf-8');
+    try {
+      for await (const chunk of this.message as AsyncIterable<Buffer>) {
+        const piece = decoder.decode(chunk, { stream: true });
+        if (piece) {
+          yield piece;
+        }
+      }
+      const rest = decoder.decode();
+      if (rest) {
+        yield rest;
+      }
+    } finally {
+      this.deadline.clear();
+    }
+  }
+
+  discard(): void {
+    this.consumed = true;
+    this.deadline.clear();
+    this.message.destroy();
+  }
+}
+
+export function createNodeHttpClient(options: NodeHttpClientOptions = {}) {
+  const resolve = new Map<string, { host: string; port?: number }>();
+  for (const [name, target] of Object.entries(options.resolve ?? {})) {
+    resolve.set(name.toLowerCase(), parseTarget(target));
+  }
+
+  function once(url: URL, request: HttpRequest, signal: AbortSignal): Promise<IncomingMessage> {
+    const secure = url.protocol === 'https:';
+    if (!secure && url.protocol !== 'http:') {
+      return Promise.reject(new Error(`Unsupported address scheme "${url.protocol}"`));
+    }
+    const mapped = resolve.get(url.hostname.toLowerCase());
+    const lookup: LookupFunction | undefined = mapped
+      ? (_hostname, lookupOptions, callback) => {
+          const family = mapped.host.includes(':') ? 6 : 4;
+          if (lookupOptions.all) {
+            callback(null, [{ address: mapped.host, family }]);
+          } else {
+            callback(null, mapped.host, family);
+          }
+        }
+      : undefined;
+    const port = mapped?.port ?? (url.port ? Number(url.port) : secure ? 443 : 80);
+    const headers: Record<string, string> = { 'user-agent': 'Mozilla/5.0', ...request.headers };
+    headers.host ??= url.host;
+    return new Promise((resolvePromise, reject) => {
+      const req = (secure ? https : http).request(
+        {
+          protocol: url.protocol,
+          hostname: url.hostname,
+          port,
+          path: `${url.pathname}${url.search}`,
+          method: request.method ?? 'GET',
+          headers,
+          lookup,
+          servername: secure ? url.hostname : undefined,
+          rejectUnauthorized: !(mapped && options.insecureMappedTls),
+          signal,
+          agent: false,
+        },
+        resolvePromise,
+      );
+      req.on('error', reject);
+      req.end(request.body);
+    });
+  }
+
+  const client: HttpClient = {
+    async request(address: string, request: HttpRequest = {}): Promise<HttpResponse> {
+      const timeoutMs = request.timeoutMs ?? options.defaultTimeoutMs ?? 30_000;
+      const maxRedirects = request.maxRedirects ?? options.defaultMaxRedirects ?? 5;
+      const controller = new AbortController();
+      const timer = setTimeout(
+        () => controller.abort(new Error(`Request timed out after ${timeoutMs} ms: ${address}`)),
+        timeoutMs,
+      );
+      const deadline = { clear: () => clearTimeout(timer) };
+      let url: URL;
+      try {
+        url = new URL(address);
+      } catch {
+        deadline.clear();
+        throw new Error(`Invalid address "${address}"`);
+      }
+      try {
+        let current = request;
+        for (let hop = 0; ; hop++) {
+          const message = await once(url, current, controller.signal);
+          const location = message.headers.location;
+          if (REDIRECTS.has(message.statusCode ?? 0) && location && maxRedirects > 0) {
+            message.resume();
+            if (hop >= maxRedirects) {
+              throw new Error(`Too many redirects: ${address}`);
+            }
+            url = new URL(location, url);
+            if (
+              message.statusCode === 303 ||
+              ((message.statusCode ?? 0) <= 302 && current.method === 'POST')
+            ) {
+              current = { ...current, method: 'GET', body: undefined };
+            }
+            continue;
+          }
+          return new NodeHttpResponse(message, url.href, deadline);
+        }
+      } catch (error) {
+        deadline.clear();
+        if (controller.signal.aborted && controller.signal.reason instanceof Error) {
+          throw controller.signal.reason;
+        }
+        throw error instanceof Error ? error : new Error(String(error));
+      }
+    },
+  };
+  return client satisfies HttpClient;
+}

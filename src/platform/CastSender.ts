@@ -1,0 +1,86 @@
+import type { Listener, Subscription } from './Subscription';
+
+/** Live connection state of the Cast facility, as the platform's Cast framework names it. */
+export type CastState = 'noDevicesAvailable' | 'notConnected' | 'connecting' | 'connected';
+
+export type CastDeviceIcon = { url: string; width?: number; height?: number };
+
+export type CastDevice = {
+  deviceId: string;
+  friendlyName: string;
+  modelName?: string;
+  icons: CastDeviceIcon[];
+  /** Network address the device was found at; informational. */
+  address?: string;
+  port?: number;
+};
+
+export type PlayerState = 'IDLE' | 'PLAYING' | 'PAUSED' | 'BUFFERING' | 'LOADING';
+export type IdleReason = 'CANCELLED' | 'INTERRUPTED' | 'FINISHED' | 'ERROR';
+
+export type MediaInfo = {
+  contentId?: string;
+  contentUrl?: string;
+  contentType?: string;
+  /** Seconds; absent when the receiver has not reported a duration (live streams, images). */
+  streamDuration?: number;
+  customData?: unknown;
+};
+
+export type MediaStatus = {
+  mediaSessionId?: number;
+  playerState: PlayerState;
+  idleReason?: IdleReason;
+  /** Seconds, as reported with this status. */
+  streamPosition: number;
+  playbackRate?: number;
+  volume?: { level?: number; muted?: boolean };
+  mediaInfo?: MediaInfo;
+  customData?: unknown;
+};
+
+export type LoadRequest = {
+  autoplay: boolean;
+  mediaInfo: { contentUrl: string; contentId?: string; contentType?: string; customData?: unknown };
+};
+
+/**
+ * The media channel of one Cast session. Every command resolves once the receiver accepted it and
+ * rejects with an Error whose message says why (refused, timed out, session gone).
+ */
+export interface RemoteMediaClient {
+  loadMedia(request: LoadRequest): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(options: { position: number }): Promise<void>;
+  setStreamVolume(level: number): Promise<void>;
+  getMediaStatus(): MediaStatus | null;
+  onMediaStatusUpdated(listener: Listener<MediaStatus | null>): Subscription;
+}
+
+/** The Cast sender facility: discovery, sessions and the live values the app folds into its state. */
+export interface CastSender {
+  startDiscovery(): Promise<void>;
+  stopDiscovery(): Promise<void>;
+  getDevices(): CastDevice[];
+  onDevicesChanged(listener: Listener<CastDevice[]>): Subscription;
+
+  startSession(deviceId: string): Promise<void>;
+  endSession(stopCasting: boolean): Promise<void>;
+  onSessionEnding(listener: Listener<void>): Subscription;
+  onSessionSuspended(listener: Listener<void>): Subscription;
+
+  getCastState(): CastState;
+  onCastStateChanged(listener: Listener<CastState>): Subscription;
+  getConnectedDevice(): CastDevice | null;
+  onConnectedDeviceChanged(listener: Listener<CastDevice | null>): Subscription;
+  /** The current session's media channel; a new session gives a new client, none while disconnected. */
+  getRemoteMediaClient(): RemoteMediaClient | null;
+  onRemoteMediaClientChanged(listener: Listener<RemoteMediaClient | null>): Subscription;
+  getMediaStatus(): MediaStatus | null;
+  onMediaStatusChanged(listener: Listener<MediaStatus | null>): Subscription;
+  /** Seconds, interpolated between statuses while playing. */
+  getStreamPosition(): number;
+  onStreamPositionUpdated(listener: Listener<number>): Subscription;
+}
