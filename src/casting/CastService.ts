@@ -1,0 +1,280 @@
+import type { MediaCastState } from '#/app/mediaCastState';
+import { log } from '#/app/logger';
+import { MediaFileType } from '#/app/MediaFileType';
+import type { CastCustomData, CastItem } from '#/casting/CastItem';
+import type { CastSender, MediaStatus, RemoteMediaClient } from '#/platform/CastSender';
+import type { Subscription } from '#/platform/Subscription';
+import type { TimerHandle, Timers } from '#/platform/Timers';
+
+/** What the service needs of the on-phone media server. */
+export type CastMediaServer = {
+  /** Resolves once the server is running, or once a start attempt failed. */
+  checkAndStart(): Promise<void>;
+  /** `http://<address>:<port>`, absent while the server has not started. */
+  readonly serverUrl?: string;
+};
+
+export type CastSessionEvents = Pick<CastSender, 'onSessionEnding' | 'onSessionSuspended'>;
+
+export type CastServiceDeps = {
+  server: CastMediaServer;
+  sessions: CastSessionEvents;
+  timers: Timers;
+};
+
+/** The queue holds no item at the place a load was asked for. */
+export class NoQueueItemError extends Error {
+  constructor(index: number, length: number) {
+    super(`No item at index ${index} of a queue of ${length}`);
+    this.name = 'NoQueueItemError';
+  }
+}
+
+/** The media server has no base URL (its start failed), so no content URL can be built. */
+export class NoServerUrlError extends Error {
+  constructor() {
+    super('The media server is not running: it has no base URL');
+    this.name = 'NoServerUrlError';
+  }
+}
+
+/** The wait before a looping queue moves on: after an item ends, or while an image is shown. */
+export const NEXT_CAST_DELAY_MS = 5000;
+
+const noCount = (_count: number): void => undefined;
+
+/** Encodes each path segment, so names with a space, "#", "?" or "%" reach the receiver as they are. */
+export function encodeServerPath(url: string): string {
+  return url.split('/').map(encodeURIComponent).join('/');
+}
+
+function customDataOf(item: CastItem): CastCustomData {
+  const data: CastCustomData = { type: item.type, name: item.name };
+  if (item.thumb !== undefined) {
+    data.thumb = item.thumb;
+  }
+  return data;
+}
+
+/** Holds the casting queue and sends every media command to the receiver. */
+export class CastService {
+  private playList: CastItem[] = [];
+  private mediaIndex = 0;
+  private mediaFolder: string | undefined;
+  private playLoop = false;
+  private nextTimer: TimerHandle | undefined;
+  private castCount = 0;
+  private castClient: RemoteMediaClient | undefined;
+  private statusSubscription: Subscription | undefined;
+  private mediaCastState: MediaCastState | undefined;
+  private readonly server: CastMediaServer;
+  private readonly timers: Timers;
+
+  /** Told every new load count; the automatic rating prompt takes this slot at start-up. */
+  onSessionCastCount: (count: number) => void = noCount;
+
+  constructor({ server, sessions, timers }: CastServiceDeps) {
+    this.server = server;
+    this.timers = timers;
+    // The queue outlives a Cast session on purpose: a reconnect resumes where the user was.
+    sessions.onSessionEnding(() => log.info('Cast session ending'));
+    sessions.onSessionSuspended(() => log.info('Cast session suspended'));
+  }
+
+  /** Loads accepted since the process started; never reset. */
+  get sessionCastCount(): number {
+    return this.castCount;
+  }
+
+  /** Refuses (false) unless a session is connected; otherwise starts loading and returns true at once. */
+  startCast(
+    queue: readonly CastItem[],
+    startIndex: number,
+    folder: string | undefined,
+    loop = false,
+  ): boolean {
+    if (!this.castClient || !this.mediaCastState || this.mediaCastState.connected !== true) {
+      return false;
+    }
+    // An advance armed for the old queue would otherwise skip the new queue's first item.
+    this.cancelNextCast();
+    this.playList = [...queue];
+    this.mediaIndex = startIndex;
+    this.mediaFolder = folder;
+    this.playLoop = loop;
+    void this.castMedia();
+    return true;
+  }
+
+  /** Loads one web stream as it is; the queue is left alone. */
+  async castMediaLink(item: CastItem): Promise<void> {
+    try {
+      await this.server.checkAndStart();
+      await this.castClient?.loadMedia({
+        autoplay: true,
+        mediaInfo: { contentUrl: item.url, customData: customDataOf(item) },
+      });
+      this.countCast();
+    } catch (error) {
+      log.error('Error at cast local', error);
+    }
+  }
+
+  stopCast(): void {
+    this.cancelNextCast();
+    this.playList = [];
+    this.mediaIndex = 0;
+    this.mediaFolder = undefined;
+    this.playLoop = false;
+    this.ignoreOutcome(this.castClient?.stop());
+  }
+
+  /** Resumes; when the receiver refuses, the current item is loaded again from the start. */
+  async playCast(): Promise<void> {
+    try {
+      await this.castClient?.play();
+    } catch {
+      await this.castMedia();
+    }
+  }
+
+  async puaseCast(): Promise<void> {
+    try {
+      await this.castClient?.pause();
+    } catch (error) {
+      log.error('Pause media failed', error);
+    }
+  }
+
+  nextCast(): Promise<void> {
+    this.mediaIndex = this.mediaIndex < this.playList.length - 1 ? this.mediaIndex + 1 : 0;
+    return this.castMedia();
+  }
+
+  prevCast(): Promise<void> {
+    this.mediaIndex = this.mediaIndex > 0 ? this.mediaIndex - 1 : Math.max(this.playList.length - 1, 0);
+    return this.castMedia();
+  }
+
+  setPlayLoop(loop: boolean): void {
+    this.playLoop = loop;
+  }
+
+  /** `percent` of the media's length, 0..100. */
+  seekCastPosition(percent: number): void {
+    const length = this.mediaCastState?.length ?? 0;
+    this.ignoreOutcome(this.castClient?.seek({ position: (percent / 100) * length }));
+  }
+
+  /** `percent` 0..100 of the stream volume. */
+  setVolume(percent: number): void {
+    this.ignoreOutcome(this.castClient?.setStreamVolume(percent / 100));
+  }
+
+  /**
+   * Keeps the root's last record and follows the current session: a different client means a new
+   * session, so the one status listener moves to it. A missing client (between sessions) is ignored.
+   */
+  updateCastState(client: RemoteMediaClient | null | undefined, record?: MediaCastState | null): void {
+    if (client && client !== this.castClient) {
+      this.statusSubscription?.remove();
+      this.castClient = client;
+      this.statusSubscription = client.onMediaStatusUpdated((status) => this.onMediaStatus(status));
+    }
+    if (record) {
+      this.mediaCastState = record;
+    }
+  }
+
+  getMediaIndex(): number {
+    return this.mediaIndex;
+  }
+
+  getMediaType(): MediaFileType | undefined {
+    return this.currentItem()?.type;
+  }
+
+  getMediaName(): string | undefined {
+    return this.currentItem()?.name;
+  }
+
+  getMediaThumb(): string | undefined {
+    return this.currentItem()?.thumb;
+  }
+
+  getMediaFolder(): string | undefined {
+    return this.mediaFolder;
+  }
+
+  getPlayLoop(): boolean {
+    return this.playLoop;
+  }
+
+  /** Loads the item at `mediaIndex`; failures go to the error log and change nothing. */
+  async castMedia(): Promise<void> {
+    try {
+      await this.server.checkAndStart();
+      // Read after the wait: a queue replaced meanwhile is the one that counts.
+      const item = this.playList[this.mediaIndex];
+      if (!item) {
+        throw new NoQueueItemError(this.mediaIndex, this.playList.length);
+      }
+      const base = this.server.serverUrl;
+      if (!base) {
+        throw new NoServerUrlError();
+      }
+      await this.castClient?.loadMedia({
+        autoplay: true,
+        mediaInfo: {
+          contentUrl: base + encodeServerPath(item.url),
+          contentId: String(this.timers.now()),
+          customData: customDataOf(item),
+        },
+      });
+      if (item.type === MediaFileType.IMAGE && this.playLoop) {
+        this.scheduleNextCast();
+      }
+      this.countCast();
+    } catch (error) {
+      log.error('Error at cast local', error);
+    }
+  }
+
+  /** Arms the automatic advance of a looping queue; at most one is pending. */
+  scheduleNextCast(): void {
+    if (!this.playLoop || this.nextTimer) {
+      return;
+    }
+    this.nextTimer = this.timers.setTimeout(() => {
+      const advance = this.nextCast();
+      this.nextTimer = undefined;
+      void advance;
+    }, NEXT_CAST_DELAY_MS);
+  }
+
+  private onMediaStatus(status: MediaStatus | null): void {
+    if (status?.playerState === 'IDLE') {
+      this.scheduleNextCast();
+    }
+  }
+
+  private cancelNextCast(): void {
+    if (this.nextTimer) {
+      this.timers.clearTimeout(this.nextTimer);
+      this.nextTimer = undefined;
+    }
+  }
+
+  private currentItem(): CastItem | undefined {
+    return this.playList[this.mediaIndex];
+  }
+
+  private countCast(): void {
+    this.castCount += 1;
+    this.onSessionCastCount(this.castCount);
+  }
+
+  private ignoreOutcome(request: Promise<void> | undefined): void {
+    request?.catch((error: unknown) => log.info('Cast command failed', error));
+  }
+}
