@@ -1,0 +1,100 @@
+import http from 'node:http';
+import { realpath, stat } from 'node:fs/promises';
+import { isIPv6, type AddressInfo } from 'node:net';
+
+import type { StaticServerFactory, StaticServerHandle, StaticServerOptions } from '#/platform/StaticServer';
+import { createRequestHandler } from './requestHandler';
+
+export type NodeStaticServerFactoryOptions = {
+  /**
+   * Where a server that is not local-only listens, and the host its URLs carry. The composition root passes
+   * `serverAddress(...)` of `#host/net/lanAddress`; tests pass 127.0.0.1.
+   */
+  address: string;
+};
+
+export class ServerStartError extends Error {
+  override name = 'ServerStartError';
+}
+
+function baseUrl(address: string, port: number): string {
+  return `http://${isIPv6(address) ? `[${address}]` : address}:${port}`;
+}
+
+class NodeStaticServer implements StaticServerHandle {
+  private server: http.Server | undefined;
+  private url: string | undefined;
+  private starting: Promise<string> | undefined;
+
+  constructor(
+    private readonly options: StaticServerOptions,
+    private readonly address: string,
+  ) {}
+
+  start(): Promise<string> {
+    if (this.server?.listening && this.url) {
+      return Promise.resolve(this.url);
+    }
+    this.starting ??= this.listen().finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  private async listen(): Promise<string> {
+    const { documentRoot, port, localOnly, keepAlive } = this.options;
+    let realRoot: string;
+    try {
+      realRoot = await realpath(documentRoot);
+      if (!(await stat(realRoot)).isDirectory()) {
+        throw new Error('not a folder');
+      }
+    } catch (error) {
+      throw new ServerStartError(`Cannot serve ${documentRoot}: ${(error as Error).message}`);
+    }
+    const address = localOnly ? '127.0.0.1' : this.address;
+    const server = http.createServer(createRequestHandler({ realRoot, keepAlive }));
+    if (!keepAlive) {
+      server.keepAliveTimeout = 0;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const fail = (error: Error) => {
+        reject(new ServerStartError(`Cannot listen on ${address}:${port}: ${error.message}`));
+      };
+      server.once('error', fail);
+      server.listen({ port, host: address }, () => {
+        server.off('error', fail);
+        resolve();
+      });
+    });
+    // A socket error after the start belongs to one connection, never to the server.
+    server.on('error', () => undefined);
+    this.server = server;
+    this.url = baseUrl(address, (server.address() as AddressInfo).port);
+    return this.url;
+  }
+
+  isRunning(): Promise<boolean> {
+    return Promise.resolve(this.server?.listening === true);
+  }
+
+  async stop(): Promise<void> {
+    await this.starting?.catch(() => undefined);
+    const server = this.server;
+    this.server = undefined;
+    if (!server) {
+      return;
+    }
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    await closed;
+  }
+}
+
+/** The desktop shape's media server: node:http over the document root, streaming with byte ranges. */
+export function createNodeStaticServerFactory(options: NodeStaticServerFactoryOptions) {
+  return {
+    create: (serverOptions: StaticServerOptions): StaticServerHandle =>
+      new NodeStaticServer(serverOptions, options.address),
+  } satisfies StaticServerFactory;
+}

@@ -1,0 +1,92 @@
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { encodePath, readListing, renderFolderListing } from './folderListing';
+import { decodeRequestPath, resolveInsideRoot } from './safePath';
+import { sendFile } from './sendFile';
+
+export type RequestHandlerOptions = {
+  /** The served folder, as a real path (links resolved). */
+  realRoot: string;
+  keepAlive: boolean;
+};
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad request',
+  403: 'Forbidden',
+  404: 'Not found',
+  405: 'Method not allowed',
+  500: 'Server error',
+};
+
+function sendStatus(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {
+  const body = `${STATUS_TEXT[status] ?? String(status)}\n`;
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+async function answer(req: IncomingMessage, res: ServerResponse, options: RequestHandlerOptions) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendStatus(res, 405, { Allow: 'GET, HEAD' });
+    return;
+  }
+  const decoded = decodeRequestPath(req.url ?? '/');
+  if (decoded.kind !== 'ok') {
+    sendStatus(res, decoded.kind === 'bad-request' ? 400 : 403);
+    return;
+  }
+  const { segments } = decoded;
+  const resolved = await resolveInsideRoot(options.realRoot, segments);
+  if (resolved.kind !== 'ok') {
+    sendStatus(res, resolved.kind === 'forbidden' ? 403 : 404);
+    return;
+  }
+  const info = await stat(resolved.realPath);
+  if (!info.isDirectory()) {
+    if ((await sendFile(req, res, resolved.realPath)) === 'not-a-file') {
+      sendStatus(res, 403);
+    }
+    return;
+  }
+  if (!decoded.trailingSlash && segments.length > 0) {
+    // Relative links in the folder's page resolve against the folder only with the slash.
+    res.writeHead(301, { Location: encodePath(segments, true), 'Content-Length': 0 }).end();
+    return;
+  }
+  const index = await resolveInsideRoot(options.realRoot, [...segments, 'index.html']);
+  if (index.kind === 'ok' && (await sendFile(req, res, index.realPath)) === 'sent') {
+    return;
+  }
+  const body = renderFolderListing(segments, await readListing(resolved.realPath));
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** Serves files below one folder. Whatever a request or the disk does, the failure stays in that response. */
+export function createRequestHandler(options: RequestHandlerOptions) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    if (!options.keepAlive) {
+      res.setHeader('Connection', 'close');
+    }
+    answer(req, res, options).catch((error: unknown) => {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (res.headersSent) {
+        res.destroy();
+      } else if (code === 'ENOENT' || code === 'ENOTDIR') {
+        // Removed between the check and the read.
+        sendStatus(res, 404);
+      } else {
+        sendStatus(res, code === 'EACCES' || code === 'EPERM' ? 403 : 500);
+      }
+    });
+  };
+}
