@@ -1,0 +1,106 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { loadHostConfig } from '#host/cli/hostConfig';
+import { InvalidAddressError, serverAddress } from '#host/net/lanAddress';
+import { createNodeStaticServerFactory } from '#host/server/nodeStaticServer';
+
+const USAGE = `usage: miravel serve DIR [--port N] [--address A] [--config FILE]
+
+Serves DIR with the media server (port 9321 by default) and prints its base URL on the first line.
+--address sets the address it listens on and puts in its URLs (default: MIRAVEL_ADDRESS, else the LAN
+address). Ctrl-C stops it.`;
+
+const DEFAULT_PORT = 9321;
+
+class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) {
+    return DEFAULT_PORT;
+  }
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new UsageError(`--port must be a number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function parse(args: string[]) {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        port: { type: 'string' },
+        address: { type: 'string' },
+        config: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    return undefined;
+  }
+  if (positionals.length !== 1) {
+    throw new UsageError(positionals.length === 0 ? 'DIR is missing' : 'only one DIR can be served');
+  }
+  return { ...values, dir: path.resolve(positionals[0]), port: parsePort(values.port) };
+}
+
+function untilStopped(): Promise<string> {
+  return new Promise((resolve) => {
+    const stop = (signal: string) => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve(signal);
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+}
+
+export async function run(args: string[]): Promise<number> {
+  let options;
+  let address;
+  try {
+    options = parse(args);
+    if (!options) {
+      console.log(USAGE);
+      return 0;
+    }
+    address = serverAddress(options.address);
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof InvalidAddressError) {
+      console.error(`miravel serve: ${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    throw error;
+  }
+  // Read for its errors only: the media server has no settings of its own in the file.
+  await loadHostConfig(options.config);
+  if (!(await stat(options.dir).catch(() => undefined))?.isDirectory()) {
+    console.error(`miravel serve: ${options.dir} is not a folder`);
+    return 1;
+  }
+  const server = createNodeStaticServerFactory({ address }).create({
+    port: options.port,
+    documentRoot: options.dir,
+    localOnly: false,
+    keepAlive: true,
+  });
+  const stopped = untilStopped();
+  const url = await server.start();
+  console.log(url);
+  console.error(`Serving ${options.dir}. Press Ctrl-C to stop.`);
+  await stopped;
+  await server.stop();
+  return 0;
+}
