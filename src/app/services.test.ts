@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setErrorSink } from '#/app/logger';
+import { castService, ServiceNotWiredError } from '#/app/services';
+import { FakeCastSender } from '#/casting/fakeCastSender.testkit';
+import { getPlatform, setPlatform, type Platform } from '#/platform/registry';
+import { systemTimers } from '#/platform/Timers';
+
+let restore: (() => void) | undefined;
+
+afterEach(() => {
+  restore?.();
+  restore = undefined;
+});
+
+describe('composition root', () => {
+  it('makes one cast service from the platform, subscribed once to its session events', async () => {
+    const cast = new FakeCastSender();
+    // Only the ports the cast service reads; the rest of the platform is not touched by it.
+    setPlatform({ flavour: 'android', cast, timers: systemTimers } as Partial<Platform> as Platform);
+    const service = castService();
+    expect(castService()).toBe(service);
+    expect(getPlatform().cast).toBe(cast);
+    expect([cast.sessionEnding.size, cast.sessionSuspended.size]).toEqual([1, 1]);
+
+    // Until the web server is wired in, a load is refused with a clear reason, never sent half-built.
+    const errors: unknown[][] = [];
+    restore = setErrorSink((...args) => errors.push(args));
+    await cast.startSession('tv-1');
+    service.updateCastState(cast.getRemoteMediaClient(), { filesCounter: 0, connected: true });
+    expect(service.startCast([{ type: 'IMAGE', url: '/a.jpg', name: 'a.jpg' }], 0, '')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(errors).toEqual([['Error at cast local', expect.any(ServiceNotWiredError)]]);
+    expect(cast.currentClient?.commands).toEqual([]);
+  });
+});
