@@ -1,0 +1,305 @@
+import { AUDIO_FORMAT, IMAGE_FORMAT, VIDEO_FORMAT } from '#/app/AppConstants';
+import { log } from '#/app/logger';
+import { MediaFileType } from '#/app/MediaFileType';
+import type { DirEntry, FileSystem } from '#/platform/FileSystem';
+import type { PlatformFlavour } from '#/platform/registry';
+import type { Timers } from '#/platform/Timers';
+import type { VideoThumbnails } from '#/platform/VideoThumbnails';
+
+import type { MediaFile } from './MediaFile';
+
+/** What the scan needs of the media server: the served root (walked last) and a way to have it running. */
+export type ScanServer = {
+  readonly servePath: string;
+  checkAndStart(): Promise<unknown>;
+};
+
+export type FilesServiceOptions = {
+  fs: FileSystem;
+  thumbnails: VideoThumbnails;
+  server: ScanServer;
+  timers: Timers;
+  flavour: PlatformFlavour;
+  /** Wait before each file of the whole-storage pass; 0 lets benchmarks and `--no-pause` run unpaced. */
+  storagePauseMs?: number;
+};
+
+/** `prepareThumbnail`'s answer: the file's URL and the picture to show for it ("" when none could be made). */
+export type PreparedThumbnail = readonly [url: string, thumb: string];
+
+const SCAN_DEPTH = 10;
+const STORAGE_PAUSE_MS = 100;
+const THUMBNAIL_TIME_MS = 1000;
+const UPDATE_EVERY = 20;
+/** App caches and scratch folders hold copies and fragments, never the user's own media. */
+const SKIPPED_SEGMENTS = ['/cache/', '/tmp/', '/temp/'];
+/** Longest stretch of scan work between two turns of the event loop. */
+const YIELD_AFTER_MS = 8;
+
+const noop = (): void => undefined;
+
+/**
+ * Finds the storage's photos, videos and music once per run. The three lists are the service's own:
+ * screens read them in place while they grow, and each pass re-sorts them in place.
+ */
+export class FilesService {
+  isLoading = false;
+  allLoaded = false;
+  fileCounter = 0;
+  readonly images: MediaFile[] = [];
+  readonly videos: MediaFile[] = [];
+  readonly audios: MediaFile[] = [];
+
+  private updateCallback: () => void = noop;
+  private readonly fs: FileSystem;
+  private readonly thumbnails: VideoThumbnails;
+  private readonly server: ScanServer;
+  private readonly timers: Timers;
+  private readonly flavour: PlatformFlavour;
+  private readonly storagePauseMs: number;
+  private lastYield = 0;
+
+  constructor(options: FilesServiceOptions) {
+    this.fs = options.fs;
+    this.thumbnails = options.thumbnails;
+    this.server = options.server;
+    this.timers = options.timers;
+    this.flavour = options.flavour;
+    this.storagePauseMs = options.storagePauseMs ?? STORAGE_PAUSE_MS;
+  }
+
+  onUpdateCallback(callback: () => void): void {
+    this.updateCallback = callback;
+  }
+
+  async start(): Promise<void> {
+    if (this.isLoading || this.allLoaded) {
+      return;
+    }
+    this.isLoading = true;
+    this.fileCounter = 0;
+    try {
+      if (this.flavour === 'android') {
+        await this.scanStorage();
+      }
+      await this.server.checkAndStart();
+      this.allLoaded = true;
+      this.isLoading = false;
+    } catch (error) {
+      // isLoading stays set on purpose: a scan that failed here is not retried within this run.
+      log.error('Error at loading files', error);
+    }
+  }
+
+  private async scanStorage(): Promise<void> {
+    const root = this.storageRoot();
+    const dcimDir = `${root}/DCIM`;
+    const picturesDir = this.fs.picturesDir;
+    this.lastYield = this.timers.now();
+
+    await this.loadFilesRecursively(dcimDir, '/DCIM', 'DCIM', SCAN_DEPTH);
+    this.sortFiles();
+    await this.loadFilesRecursively(picturesDir, picturesDir.replace(root, ''), 'Pictures', SCAN_DEPTH);
+    this.sortFiles();
+    await this.loadFilesRecursively(this.server.servePath, '', '/', SCAN_DEPTH, this.storagePauseMs, [
+      dcimDir,
+      picturesDir,
+    ]);
+    this.sortFiles();
+    this.notifyUpdate();
+  }
+
+  async loadFilesRecursively(
+    directory: string,
+    urlPrefix: string,
+    folderName: string,
+    depth = 4,
+    pauseMs = 0,
+    excluded: readonly string[] = [],
+  ): Promise<void> {
+    if (depth <= 0 || this.allLoaded || !directory) {
+      return;
+    }
+    try {
+      await this.giveWay();
+      const entries = await this.fs.readDir(directory);
+      // An excluded folder is listed but contributes nothing: another pass owns it.
+      if (excluded.includes(directory)) {
+        return;
+      }
+      for (const entry of entries) {
+        if (this.isSkippedPath(entry.path)) {
+          continue;
+        }
+        if (entry.isFile && entry.size > 0) {
+          if (pauseMs > 0) {
+            await this.delay(pauseMs);
+          }
+          await this.loadFile(entry, urlPrefix, folderName);
+          await this.giveWay();
+        } else if (entry.isDirectory && !entry.name.toLowerCase().startsWith('.')) {
+          await this.loadFilesRecursively(
+            entry.path,
+            `${urlPrefix}/${entry.name}`,
+            entry.name,
+            depth - 1,
+            pauseMs,
+            excluded,
+          );
+        }
+      }
+    } catch {
+      // A folder that cannot be read ends its own walk only; the parent goes on with its next entry.
+    }
+  }
+
+  async loadFile(entry: DirEntry, urlPrefix: string, folderName: string): Promise<void> {
+    const extension = extensionOf(entry.name);
+    if (extension === undefined) {
+      return;
+    }
+    const url = `${urlPrefix}/${entry.name}`;
+    if (IMAGE_FORMAT.includes(extension)) {
+      this.images.push(toMediaFile(entry, MediaFileType.IMAGE, `file:///${entry.path}`, url, folderName));
+    } else if (AUDIO_FORMAT.includes(extension)) {
+      this.audios.push(toMediaFile(entry, MediaFileType.AUDIO, undefined, url, folderName));
+    } else if (VIDEO_FORMAT.includes(extension)) {
+      let thumb: string | undefined;
+      try {
+        const picture = await this.thumbnails.createThumbnail({
+          url: `file:///${entry.path}`,
+          timeStamp: THUMBNAIL_TIME_MS,
+          cacheName: thumbnailCacheName(entry.path, extension),
+        });
+        thumb = picture.path;
+      } catch {
+        // A video the maker cannot read is still listed, without a picture.
+      }
+      this.videos.push(toMediaFile(entry, MediaFileType.VIDEO, thumb, url, folderName));
+    } else {
+      return;
+    }
+    this.fileCounter += 1;
+    if (this.fileCounter % UPDATE_EVERY === 0) {
+      this.notifyUpdate();
+    }
+  }
+
+  /** Newest first; a file without a time goes last; equal times keep the order they were found in. */
+  sortFiles(): void {
+    for (const list of [this.images, this.videos, this.audios]) {
+      list.sort(byNewest);
+    }
+  }
+
+  async prepareThumbnail(
+    type: MediaFileType,
+    url: string,
+    name: string,
+  ): Promise<PreparedThumbnail | undefined> {
+    if (type !== MediaFileType.VIDEO) {
+      return [url, url];
+    }
+    const extension = extensionOf(name);
+    if (extension === undefined) {
+      return undefined;
+    }
+    let thumb = '';
+    try {
+      const picture = await this.thumbnails.createThumbnail({
+        url,
+        timeStamp: THUMBNAIL_TIME_MS,
+        cacheName: thumbnailCacheName(url, extension),
+      });
+      thumb = picture.path;
+    } catch (error) {
+      log.error('Error generating thumbnail', name, error);
+    }
+    return [url, thumb];
+  }
+
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.timers.setTimeout(resolve, ms);
+    });
+  }
+
+  private notifyUpdate(): void {
+    try {
+      this.updateCallback();
+    } catch (error) {
+      // A failing listener must not cut the scan short.
+      log.error('Error in files update callback', error);
+    }
+  }
+
+  /**
+   * The skip words are tested below the storage root only: a root that itself lies under a folder
+   * named tmp (common on a computer) must not hide the whole storage.
+   */
+  private isSkippedPath(path: string): boolean {
+    const root = this.storageRoot();
+    const below = root && path.startsWith(`${root}/`) ? path.slice(root.length) : path;
+    const lower = below.toLowerCase();
+    return SKIPPED_SEGMENTS.some((segment) => lower.includes(segment));
+  }
+
+  private storageRoot(): string {
+    return this.fs.storageRoot.replace(/\/+$/, '');
+  }
+
+  /** Lets screens and input run when the walk has kept the thread for a while. */
+  private async giveWay(): Promise<void> {
+    const now = this.timers.now();
+    if (now - this.lastYield < YIELD_AFTER_MS) {
+      return;
+    }
+    await this.delay(0);
+    this.lastYield = this.timers.now();
+  }
+}
+
+/** The extension as the scan knows it: undefined for a name without "." or ending in ".". */
+function extensionOf(name: string): string | undefined {
+  const parts = name.split('.');
+  if (parts.length < 2) {
+    return undefined;
+  }
+  const extension = parts[parts.length - 1].toLowerCase();
+  return extension === '' ? undefined : extension;
+}
+
+/** Path without its slashes and without "." + the lower-cased extension, wherever that occurs. */
+function thumbnailCacheName(path: string, extension: string): string {
+  return path.split('/').join('').split(`.${extension}`).join('');
+}
+
+function toMediaFile(
+  entry: DirEntry,
+  type: MediaFileType,
+  thumb: string | undefined,
+  url: string,
+  parentFolder: string,
+): MediaFile {
+  return {
+    name: entry.name,
+    path: entry.path,
+    size: entry.size,
+    mtime: entry.mtime,
+    ctime: entry.ctime,
+    isFile: entry.isFile,
+    isDirectory: entry.isDirectory,
+    type,
+    thumb,
+    url,
+    parentFolder,
+  };
+}
+
+function timeOf(file: MediaFile): number {
+  return file.mtime !== undefined && Number.isFinite(file.mtime) ? file.mtime : 0;
+}
+
+function byNewest(a: MediaFile, b: MediaFile): number {
+  return timeOf(b) - timeOf(a);
+}

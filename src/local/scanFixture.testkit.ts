@@ -1,0 +1,69 @@
+import { promises as fsp } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import type { ScanServer } from './FilesService';
+
+const FIXTURE_ROOT = path.resolve(import.meta.dirname, '../../.test-tmp/scan');
+
+/** A fresh folder under the project's own scratch area; the caller removes it. */
+export async function makeFixtureDir(label: string): Promise<string> {
+  await fsp.mkdir(FIXTURE_ROOT, { recursive: true });
+  return fsp.mkdtemp(path.join(FIXTURE_ROOT, `${label}-`));
+}
+
+/**
+ * Writes files below `root`: each key is a path below it, each value the contents (a number makes a file
+ * of that many bytes). An optional time sets the file's modification time (ms).
+ */
+export async function writeTree(
+  root: string,
+  files: Record<string, string | number | { bytes: number; mtime: number }>,
+): Promise<void> {
+  for (const [relative, spec] of Object.entries(files)) {
+    const target = path.join(root, relative);
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    if (typeof spec === 'string') {
+      await fsp.writeFile(target, spec);
+    } else {
+      const bytes = typeof spec === 'number' ? spec : spec.bytes;
+      await fsp.writeFile(target, Buffer.alloc(bytes, 7));
+      if (typeof spec === 'object') {
+        const time = new Date(spec.mtime);
+        await fsp.utimes(target, time, time);
+      }
+    }
+  }
+}
+
+/** A real listening socket standing in for the media server: started means listening on loopback. */
+export class LoopbackScanServer implements ScanServer {
+  starts = 0;
+  private server: net.Server | undefined;
+
+  constructor(
+    readonly servePath: string,
+    private readonly port = 0,
+  ) {}
+
+  async checkAndStart(): Promise<void> {
+    this.starts++;
+    if (this.server) {
+      return;
+    }
+    const server = net.createServer((socket) => socket.end());
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.port, '127.0.0.1', resolve);
+    });
+    this.server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    if (server) {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }
+}
