@@ -1,0 +1,107 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { tvPageHtml } from './tvPageHtml';
+
+/** What the TV screen needs to draw one moment; sent whole on every change. */
+export type TvScreenState = {
+  name: string;
+  speed: number;
+  playerState?: string;
+  idleReason?: string;
+  mediaSessionId?: number;
+  /** Seconds, at the moment the state was sent. */
+  currentTime?: number;
+  duration?: number;
+  kind?: 'image' | 'video' | 'audio';
+  url?: string;
+  title?: string;
+  /** Stream level times device level, 0..1. */
+  volume: number;
+  muted: boolean;
+};
+
+export type TvPageServerOptions = {
+  address: string;
+  port: number;
+  name: string;
+  snapshot: () => TvScreenState;
+};
+
+/** Serves the TV screen and keeps every open screen in step with the receiver. */
+export class TvPageServer {
+  private readonly sockets = new WebSocketServer({ noServer: true });
+
+  private constructor(
+    private readonly server: http.Server,
+    readonly url: string,
+  ) {}
+
+  static async start(options: TvPageServerOptions): Promise<TvPageServer> {
+    const html = tvPageHtml(options.name);
+    const server = http.createServer((request, response) => {
+      const path = (request.url ?? '/').split('?')[0];
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      } else if (path === '/') {
+        response
+          .writeHead(200, {
+            'Content-Type': 'text/html; charset=utf-8',
+            'Cache-Control': 'no-store',
+            'X-Content-Type-Options': 'nosniff',
+          })
+          .end(request.method === 'HEAD' ? undefined : html);
+      } else if (path === '/state') {
+        response
+          .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+          .end(request.method === 'HEAD' ? undefined : JSON.stringify(options.snapshot()));
+      } else {
+        response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      }
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, options.address, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const { port } = server.address() as AddressInfo;
+    const host = options.address === '0.0.0.0' || options.address === '::' ? '127.0.0.1' : options.address;
+    const page = new TvPageServer(server, `http://${host.includes(':') ? `[${host}]` : host}:${port}/`);
+    server.on('upgrade', (request, socket, head) => {
+      if ((request.url ?? '').split('?')[0] !== '/events') {
+        socket.destroy();
+        return;
+      }
+      page.sockets.handleUpgrade(request, socket, head, (ws) => {
+        ws.on('error', () => ws.terminate());
+        ws.send(JSON.stringify(options.snapshot()));
+      });
+    });
+    return page;
+  }
+
+  push(state: TvScreenState): void {
+    const text = JSON.stringify(state);
+    for (const client of this.sockets.clients) {
+      sendQuietly(client, text);
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.sockets.clients) {
+      client.terminate();
+    }
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+function sendQuietly(client: WebSocket, text: string): void {
+  if (client.readyState === client.OPEN) {
+    client.send(text);
+  }
+}

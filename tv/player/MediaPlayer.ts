@@ -1,0 +1,332 @@
+import type {
+  IdleReason,
+  MediaInformation,
+  MediaSessionStatus,
+  PlayerState,
+  ResumeState,
+} from '#host/cast/protocol';
+
+import type { ContentFetcher } from './ContentFetcher';
+import { mediaKind, type MediaKind } from './mediaKind';
+import { PlaybackClock } from './PlaybackClock';
+import { wavDuration } from './wavDuration';
+
+export type LoadRequest = {
+  media: MediaInformation;
+  autoplay?: boolean;
+  /** Seconds. */
+  currentTime?: number;
+  customData?: unknown;
+};
+
+export type LoadOutcome =
+  | { kind: 'loaded' }
+  | { kind: 'failed'; reason: string }
+  /** A later LOAD or a STOP came before this one was ready. */
+  | { kind: 'cancelled' };
+
+export type CommandOutcome =
+  | { kind: 'ok' }
+  | { kind: 'invalid-state' }
+  | { kind: 'invalid-request'; reason: 'INVALID_MEDIA_SESSION_ID' | 'INVALID_PARAMS' };
+
+/** What the TV screen shows, beside the protocol status. */
+export type NowShowing = { kind: MediaKind; url: string; title: string | undefined };
+
+export type MediaPlayerOptions = {
+  fetcher: ContentFetcher;
+  /** Media length from the content URL; undefined when it cannot tell. */
+  probe?: (url: string) => Promise<number | undefined>;
+  speed: number;
+  now?: () => number;
+  /** Called for changes no request caused: buffering, the end of the media, an interrupted session. */
+  onChange: () => void;
+};
+
+type Entry = {
+  mediaSessionId: number;
+  url: string;
+  media: MediaInformation;
+  customData: unknown;
+  kind: MediaKind;
+  playerState: PlayerState;
+  idleReason?: IdleReason;
+  clock: PlaybackClock;
+  ranged: boolean;
+  totalLength: number | undefined;
+};
+
+// PAUSE | SEEK | STREAM_VOLUME | STREAM_MUTE
+const SUPPORTED_MEDIA_COMMANDS = 1 | 2 | 4 | 8;
+
+/**
+ * The default media receiver's player: one media session at a time, played on a clock. Each LOAD opens a
+ * new session; the one it replaces ends as INTERRUPTED.
+ */
+export class MediaPlayer {
+  private entry: Entry | null = null;
+  private nextSessionId = 1;
+  private loadToken = 0;
+  private endTimer: ReturnType<typeof setTimeout> | null = null;
+  private volume = { level: 1, muted: false };
+  private readonly now: () => number;
+
+  constructor(private readonly options: MediaPlayerOptions) {
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  /** The current session's status; kept after it went IDLE so the TV can show how it ended. */
+  status(): MediaSessionStatus | undefined {
+    const entry = this.entry;
+    if (!entry) {
+      return undefined;
+    }
+    const status: MediaSessionStatus = {
+      mediaSessionId: entry.mediaSessionId,
+      playerState: entry.playerState,
+      currentTime: round(entry.clock.position()),
+      playbackRate: this.options.speed,
+      supportedMediaCommands: SUPPORTED_MEDIA_COMMANDS,
+      volume: { ...this.volume },
+      media: entry.media,
+    };
+    if (entry.idleReason) {
+      status.idleReason = entry.idleReason;
+    }
+    if (entry.customData !== undefined) {
+      status.customData = entry.customData;
+    }
+    return status;
+  }
+
+  /** What GET_STATUS reports: a session that went IDLE has ended and is no longer listed. */
+  activeStatus(): MediaSessionStatus[] {
+    const status = this.status();
+    return status && status.playerState !== 'IDLE' ? [status] : [];
+  }
+
+  nowShowing(): NowShowing | undefined {
+    const entry = this.entry;
+    if (!entry) {
+      return undefined;
+    }
+    const metadata = entry.media.metadata as { title?: unknown } | undefined;
+    const custom = (entry.media.customData ?? entry.customData) as { name?: unknown } | undefined;
+    const title = [metadata?.title, custom?.name].find((value): value is string => typeof value === 'string');
+    return { kind: entry.kind, url: entry.url, title };
+  }
+
+  async load(request: LoadRequest): Promise<LoadOutcome> {
+    const token = ++this.loadToken;
+    this.interrupt();
+    const url = request.media.contentUrl ?? request.media.contentId;
+    const entry: Entry = {
+      mediaSessionId: this.nextSessionId++,
+      url,
+      media: { ...request.media },
+      // the sender's custom data comes back in every status, from the request or else from the media
+      customData: request.customData ?? request.media.customData,
+      kind: mediaKind({ declared: request.media.contentType, customData: request.media.customData, url }),
+      playerState: 'BUFFERING',
+      clock: new PlaybackClock(this.options.speed, this.now),
+      ranged: false,
+      totalLength: undefined,
+    };
+    this.entry = entry;
+    this.options.onChange();
+
+    const opened = await this.options.fetcher.open(url);
+    if (token !== this.loadToken) {
+      return { kind: 'cancelled' };
+    }
+    if (opened.kind === 'failed') {
+      this.end(entry, 'ERROR');
+      return { kind: 'failed', reason: opened.reason };
+    }
+    entry.kind = mediaKind({
+      served: opened.contentType,
+      declared: request.media.contentType,
+      customData: request.media.customData,
+      url,
+    });
+    entry.ranged = opened.ranged;
+    entry.totalLength = opened.totalLength;
+    if (!entry.media.contentType && opened.contentType) {
+      entry.media.contentType = opened.contentType;
+    }
+    if (entry.kind === 'image') {
+      delete entry.media.duration;
+    } else {
+      const duration =
+        (await this.options.probe?.(url)) ?? wavDuration(opened.head) ?? request.media.duration;
+      if (token !== this.loadToken) {
+        return { kind: 'cancelled' };
+      }
+      if (duration !== undefined) {
+        entry.media.duration = round(duration);
+      } else {
+        delete entry.media.duration;
+      }
+      const start = request.currentTime ?? 0;
+      entry.clock.set(Math.max(0, duration !== undefined ? Math.min(start, duration) : start));
+    }
+    if (request.autoplay === false) {
+      entry.playerState = 'PAUSED';
+    } else {
+      this.startPlaying(entry);
+    }
+    return { kind: 'loaded' };
+  }
+
+  play(mediaSessionId: number): CommandOutcome {
+    return this.command(mediaSessionId, (entry) => {
+      this.startPlaying(entry);
+      return { kind: 'ok' };
+    });
+  }
+
+  pause(mediaSessionId: number): CommandOutcome {
+    return this.command(mediaSessionId, (entry) => {
+      entry.clock.stop();
+      entry.playerState = 'PAUSED';
+      this.clearEndTimer();
+      return { kind: 'ok' };
+    });
+  }
+
+  seek(mediaSessionId: number, seconds: number | undefined, resumeState?: ResumeState): CommandOutcome {
+    return this.command(mediaSessionId, (entry) => {
+      if (seconds === undefined || seconds < 0) {
+        return { kind: 'invalid-request', reason: 'INVALID_PARAMS' };
+      }
+      if (entry.kind === 'image') {
+        // a picture has no timeline: nothing to move
+        return { kind: 'ok' };
+      }
+      const duration = entry.media.duration;
+      const target = duration !== undefined ? Math.min(seconds, duration) : seconds;
+      entry.clock.set(target);
+      this.refetchAt(entry, target);
+      if (resumeState === 'PLAYBACK_START') {
+        this.startPlaying(entry);
+      } else if (resumeState === 'PLAYBACK_PAUSE') {
+        entry.clock.stop();
+        entry.playerState = 'PAUSED';
+        this.clearEndTimer();
+      } else if (entry.playerState === 'PLAYING') {
+        this.scheduleEnd(entry);
+      }
+      if (duration !== undefined && target >= duration) {
+        this.end(entry, 'FINISHED', false);
+      }
+      return { kind: 'ok' };
+    });
+  }
+
+  stop(mediaSessionId: number): CommandOutcome {
+    return this.command(mediaSessionId, (entry) => {
+      this.loadToken++;
+      this.end(entry, 'CANCELLED', false);
+      return { kind: 'ok' };
+    });
+  }
+
+  setVolume(mediaSessionId: number, volume: { level?: number; muted?: boolean }): CommandOutcome {
+    const entry = this.entry;
+    if (!entry || entry.mediaSessionId !== mediaSessionId) {
+      return { kind: 'invalid-request', reason: 'INVALID_MEDIA_SESSION_ID' };
+    }
+    const { level, muted } = volume;
+    if ((level === undefined && muted === undefined) || (level !== undefined && (level < 0 || level > 1))) {
+      return { kind: 'invalid-request', reason: 'INVALID_PARAMS' };
+    }
+    this.volume = { level: level ?? this.volume.level, muted: muted ?? this.volume.muted };
+    return { kind: 'ok' };
+  }
+
+  /** The app was stopped or the TV shuts down: the session ends as CANCELLED. */
+  shutdown(): void {
+    this.loadToken++;
+    if (this.entry && this.entry.playerState !== 'IDLE') {
+      this.end(this.entry, 'CANCELLED', false);
+    }
+    this.clearEndTimer();
+  }
+
+  private command(mediaSessionId: number, run: (entry: Entry) => CommandOutcome): CommandOutcome {
+    const entry = this.entry;
+    if (!entry) {
+      return { kind: 'invalid-state' };
+    }
+    if (entry.mediaSessionId !== mediaSessionId) {
+      return { kind: 'invalid-request', reason: 'INVALID_MEDIA_SESSION_ID' };
+    }
+    if (entry.playerState === 'IDLE') {
+      return { kind: 'invalid-state' };
+    }
+    return run(entry);
+  }
+
+  private startPlaying(entry: Entry): void {
+    entry.playerState = 'PLAYING';
+    if (entry.kind !== 'image') {
+      entry.clock.start();
+    }
+    this.scheduleEnd(entry);
+  }
+
+  private scheduleEnd(entry: Entry): void {
+    this.clearEndTimer();
+    const duration = entry.media.duration;
+    if (entry.kind === 'image' || duration === undefined) {
+      return;
+    }
+    this.endTimer = setTimeout(() => {
+      this.endTimer = null;
+      if (this.entry === entry && entry.playerState === 'PLAYING') {
+        this.end(entry, 'FINISHED');
+      }
+    }, entry.clock.msUntil(duration));
+  }
+
+  private refetchAt(entry: Entry, seconds: number): void {
+    const { duration } = entry.media;
+    if (!entry.ranged || !entry.totalLength || !duration) {
+      return;
+    }
+    // a TV seeks by asking for the bytes from about where that time lies
+    const offset = Math.floor((seconds / duration) * entry.totalLength);
+    void this.options.fetcher.open(entry.url, Math.min(offset, entry.totalLength - 1));
+  }
+
+  /** A new LOAD replaces the session in progress. */
+  private interrupt(): void {
+    if (this.entry && this.entry.playerState !== 'IDLE') {
+      this.end(this.entry, 'INTERRUPTED');
+    }
+  }
+
+  private end(entry: Entry, reason: IdleReason, notify = true): void {
+    this.clearEndTimer();
+    entry.clock.stop();
+    if (reason === 'FINISHED' && entry.media.duration !== undefined) {
+      entry.clock.set(entry.media.duration);
+    }
+    entry.playerState = 'IDLE';
+    entry.idleReason = reason;
+    if (notify) {
+      this.options.onChange();
+    }
+  }
+
+  private clearEndTimer(): void {
+    if (this.endTimer) {
+      clearTimeout(this.endTimer);
+      this.endTimer = null;
+    }
+  }
+}
+
+function round(seconds: number): number {
+  return Math.round(seconds * 1000) / 1000;
+}
