@@ -8,6 +8,8 @@ export type AppConfig = {
     origin: string;
     /** Every host name whose addresses are the video service's pages. */
     hosts: string[];
+    /** The service's bare domain (path-form addresses: `/embed/<id>`, `/v/<id>`, `/shorts/<id>`). */
+    domain: string;
     /** Short-link host (`/<id>` addresses). */
     shortHost: string;
     /** Music site host. */
@@ -33,6 +35,10 @@ export type AppConfig = {
   browser: {
     /** The web search engine's home page, the in-app browser's start page. */
     homePage: string;
+    /** Start pages of the home screen's video-service cards. */
+    youtubeStartPage: string;
+    vimeoStartPage: string;
+    dailymotionStartPage: string;
   };
   links: {
     faq: string;
@@ -50,6 +56,7 @@ export const defaultConfig: AppConfig = {
   youtube: {
     origin: 'https://www.youtube.com',
     hosts: ['www.youtube.com', 'youtube.com', 'm.youtube.com', 'music.youtube.com', 'gaming.youtube.com'],
+    domain: 'youtube.com',
     shortHost: 'youtu.be',
     musicHost: 'music.youtube.com',
     apiOrigin: 'https://youtubei.googleapis.com',
@@ -67,6 +74,9 @@ export const defaultConfig: AppConfig = {
   },
   browser: {
     homePage: 'https://www.google.com',
+    youtubeStartPage: 'https://www.youtube.com/',
+    vimeoStartPage: 'https://vimeo.com/watch',
+    dailymotionStartPage: 'https://www.dailymotion.com',
   },
   links: {
     faq: 'https://miravel.app/faq',
