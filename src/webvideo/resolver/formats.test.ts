@@ -52,18 +52,25 @@ describe('addFormatMeta', () => {
     ['live progressive', { itag: 18, url: `${G}&source=yt_live_broadcast` }, { isLive: true, isHLS: false }],
   ])('%s', (_name, input, expected) => {
     const before = structuredClone(input);
-    expect(addFormatMeta(input as Format)).toMatchObject(expected);
+    expect(addFormatMeta(input)).toMatchObject(expected);
     expect(input).toEqual(before);
   });
 
   it('gives every itag of the table what the ranking needs', () => {
     for (const [itag, entry] of FORMATS) {
-      const video = !entry.mimeType.startsWith('audio/') && entry.qualityLabel !== null;
+      const audioOnly = entry.mimeType.startsWith('audio/');
+      const label = audioOnly ? null : entry.qualityLabel;
+      expect({ itag, label: entry.qualityLabel }).toEqual({ itag, label });
+      if (!audioOnly && entry.qualityLabel === null) {
+        // An audio-only HLS rendition (its container is video/ts): it must still carry audio.
+        expect(entry.audioBitrate, `itag ${itag}`).toBeGreaterThan(0);
+      }
+      if (label !== null) {
+        expect(label, `itag ${itag}`).toMatch(/^\d+p/);
+      }
       expect(entry.audioBitrate === null || entry.audioBitrate > 0, `itag ${itag}`).toBe(true);
-      if (entry.mimeType.startsWith('audio/')) {
-        expect([itag, entry.qualityLabel, entry.audioBitrate! > 0]).toEqual([itag, null, true]);
-      } else if (video) {
-        expect(entry.qualityLabel, `itag ${itag}`).toMatch(/^\d+p/);
+      if (audioOnly) {
+        expect(entry.audioBitrate, `itag ${itag}`).toBeGreaterThan(0);
       }
     }
   });
