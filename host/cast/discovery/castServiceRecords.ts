@@ -1,0 +1,157 @@
+import type { CastDevice } from '#/platform/CastSender';
+
+export const CAST_SERVICE = '_googlecast._tcp.local';
+
+/** The records of one mDNS packet that matter here, already split by type. */
+export type MdnsRecord =
+  | { type: 'PTR'; name: string; ttl: number; data: string }
+  | { type: 'SRV'; name: string; ttl: number; data: { target: string; port: number } }
+  | { type: 'TXT'; name: string; ttl: number; data: string[] }
+  | { type: 'A' | 'AAAA'; name: string; ttl: number; data: string };
+
+type Instance = {
+  expiresAt: number;
+  srv?: { target: string; port: number };
+  txt?: Record<string, string>;
+};
+
+/** Port of the HTTP service Cast devices serve their icon from. */
+const ICON_HTTP_PORT = 8008;
+
+/**
+ * What mDNS has said about Cast receivers so far. Answers arrive piecemeal and in any order (the PTR in one
+ * packet, the SRV and address in another), so records are kept per instance and host and a device is
+ * listed once its name, address and port are all known. A record with TTL 0 is a goodbye.
+ */
+export class CastServiceRecords {
+  private readonly instances = new Map<string, Instance>();
+  private readonly addresses = new Map<string, { address: string; expiresAt: number }>();
+
+  /** Folds a packet's records in; returns whether the device list may have changed. */
+  add(records: MdnsRecord[], now: number): boolean {
+    let changed = false;
+    for (const record of records) {
+      const expiresAt = now + record.ttl * 1000;
+      const key = record.name.toLowerCase();
+      switch (record.type) {
+        case 'PTR':
+          if (record.name.toLowerCase() !== CAST_SERVICE) {
+            break;
+          }
+          changed = true;
+          if (record.ttl === 0) {
+            this.instances.delete(record.data.toLowerCase());
+          } else {
+            const instance = this.instances.get(record.data.toLowerCase());
+            if (instance) {
+              instance.expiresAt = expiresAt;
+            } else {
+              this.instances.set(record.data.toLowerCase(), { expiresAt });
+            }
+          }
+          break;
+        case 'SRV':
+          changed =
+            this.update(key, expiresAt, (instance) => {
+              instance.srv = record.data;
+            }) || changed;
+          break;
+        case 'TXT':
+          changed =
+            this.update(key, expiresAt, (instance) => {
+              instance.txt = parseTxt(record.data);
+            }) || changed;
+          break;
+        case 'A':
+        case 'AAAA':
+          // a v4 address wins over a v6 one: receivers' media fetches and our TLS both prefer it
+          if (record.type === 'A' || !this.addresses.has(key)) {
+            this.addresses.set(key, { address: record.data, expiresAt });
+            changed = true;
+          }
+          break;
+      }
+    }
+    return changed;
+  }
+
+  /** Drops what has outlived its TTL; returns whether anything went. */
+  expire(now: number): boolean {
+    let changed = false;
+    for (const [name, instance] of this.instances) {
+      if (instance.expiresAt <= now) {
+        this.instances.delete(name);
+        changed = true;
+      }
+    }
+    for (const [name, entry] of this.addresses) {
+      if (entry.expiresAt <= now) {
+        this.addresses.delete(name);
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  devices(): CastDevice[] {
+    const out: CastDevice[] = [];
+    for (const [name, instance] of this.instances) {
+      const { srv, txt } = instance;
+      const host = srv && this.addresses.get(srv.target.toLowerCase());
+      if (!srv || !txt || !host) {
+        continue;
+      }
+      const deviceId = txt.id || name;
+      const icon = txt.ic ? iconUrl(txt.ic, host.address) : undefined;
+      out.push({
+        deviceId,
+        friendlyName: txt.fn || instanceLabel(name),
+        modelName: txt.md || undefined,
+        icons: icon ? [{ url: icon }] : [],
+        address: host.address,
+        port: srv.port,
+      });
+    }
+    return out.sort((a, b) => a.friendlyName.localeCompare(b.friendlyName));
+  }
+
+  private update(name: string, expiresAt: number, apply: (instance: Instance) => void): boolean {
+    // SRV and TXT may come before the PTR that names the instance; keep them so the PTR completes it
+    let instance = this.instances.get(name);
+    if (!instance) {
+      if (!name.endsWith(`.${CAST_SERVICE}`)) {
+        return false;
+      }
+      instance = { expiresAt };
+      this.instances.set(name, instance);
+    }
+    apply(instance);
+    return true;
+  }
+}
+
+function parseTxt(entries: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const entry of entries) {
+    const at = entry.indexOf('=');
+    if (at > 0) {
+      out[entry.slice(0, at).toLowerCase()] = entry.slice(at + 1);
+    }
+  }
+  return out;
+}
+
+function iconUrl(ic: string, address: string): string | undefined {
+  if (/^https?:\/\//i.test(ic)) {
+    return ic;
+  }
+  if (!ic.startsWith('/')) {
+    return undefined;
+  }
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `http://${host}:${ICON_HTTP_PORT}${ic}`;
+}
+
+function instanceLabel(name: string): string {
+  return name.slice(0, -(CAST_SERVICE.length + 1));
+}

@@ -1,0 +1,30 @@
+import type { MediaStatus } from '#/platform/CastSender';
+import type { MediaSessionStatus } from '#host/cast/protocol/media';
+
+/**
+ * The port's view of a receiver status. Receivers leave `media` out of updates that do not change it, so the
+ * media information of the previous status of the same media session carries over.
+ */
+export function toMediaStatus(status: MediaSessionStatus, previous: MediaStatus | null): MediaStatus {
+  const carried =
+    previous && previous.mediaSessionId === status.mediaSessionId ? previous.mediaInfo : undefined;
+  const media = status.media;
+  return {
+    mediaSessionId: status.mediaSessionId,
+    playerState: status.playerState,
+    idleReason: status.idleReason,
+    streamPosition: status.currentTime,
+    playbackRate: status.playbackRate,
+    volume: status.volume,
+    mediaInfo: media
+      ? {
+          contentId: media.contentId,
+          contentUrl: media.contentUrl,
+          contentType: media.contentType || undefined,
+          streamDuration: media.duration,
+          customData: media.customData,
+        }
+      : carried,
+    customData: status.customData,
+  };
+}
