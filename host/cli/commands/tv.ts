@@ -1,0 +1,118 @@
+import { networkInterfaces } from 'node:os';
+import { parseArgs } from 'node:util';
+
+import { startMiravelTv } from '#tv/index';
+
+const USAGE = `usage: miravel tv [--port N] [--name NAME] [--speed X] [--no-mdns] [--page-port N] [--address ADDR]
+
+Runs Miravel TV, a Cast receiver on this machine, until Ctrl-C.
+  --port N        Cast port (default 8009; 0 picks a free one)
+  --name NAME     the name senders show (default "Miravel TV")
+  --speed X       play media X times faster than real time (default 1)
+  --no-mdns       do not announce the TV on the network; senders reach it by host:port
+  --page-port N   port of the TV page (default 8010; 0 picks a free one)
+  --address ADDR  listen address (default 0.0.0.0, as a TV on the network)`;
+
+/** A flag value that is not what the flag takes. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export async function run(args: string[]): Promise<number> {
+  let options: ReturnType<typeof readOptions>;
+  try {
+    options = readOptions(args);
+  } catch (error) {
+    console.error(`miravel tv: ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    return 2;
+  }
+  if (options === 'help') {
+    console.log(USAGE);
+    return 0;
+  }
+  const loopback = options.address.startsWith('127.') || options.address === '::1';
+  const tv = await startMiravelTv({
+    ...options,
+    // a TV bound to loopback announces itself there only
+    mdns: options.mdns && (loopback ? { interfaceAddress: '127.0.0.1' } : true),
+  });
+  console.log(`Miravel TV "${tv.name}" is receiving on ${tv.address}:${tv.port}`);
+  for (const address of reachableAddresses(tv.address)) {
+    console.log(`  senders reach it at ${address}:${tv.port}`);
+  }
+  console.log(`TV page: ${tv.tvPageUrl}`);
+  console.log(options.mdns ? 'Announced by mDNS as _googlecast._tcp.local' : 'mDNS announcement off');
+  console.log('Ctrl-C stops it.');
+
+  await new Promise<void>((resolve) => {
+    const done = (): void => {
+      process.off('SIGINT', done);
+      process.off('SIGTERM', done);
+      resolve();
+    };
+    process.on('SIGINT', done);
+    process.on('SIGTERM', done);
+  });
+  await tv.stop();
+  console.log('Miravel TV stopped.');
+  return 0;
+}
+
+function readOptions(
+  args: string[],
+): 'help' | { port: number; pagePort: number; name: string; speed: number; mdns: boolean; address: string } {
+  const { values } = parseArgs({
+    args,
+    options: {
+      port: { type: 'string' },
+      'page-port': { type: 'string' },
+      name: { type: 'string' },
+      speed: { type: 'string' },
+      'no-mdns': { type: 'boolean' },
+      address: { type: 'string' },
+      config: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.help) {
+    return 'help';
+  }
+  const speed = values.speed === undefined ? 1 : Number(values.speed);
+  if (!Number.isFinite(speed) || speed <= 0) {
+    throw new UsageError(`--speed takes a positive number, not "${values.speed}"`);
+  }
+  const name = values.name ?? 'Miravel TV';
+  if (name.trim() === '' || name.length > 64) {
+    throw new UsageError('--name takes a name of 1 to 64 characters');
+  }
+  return {
+    port: readPort('--port', values.port, 8009),
+    pagePort: readPort('--page-port', values['page-port'], 8010),
+    name,
+    speed,
+    mdns: !values['no-mdns'],
+    address: values.address ?? '0.0.0.0',
+  };
+}
+
+function readPort(flag: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) {
+    return fallback;
+  }
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    throw new UsageError(`${flag} takes a port number 0-65535, not "${value}"`);
+  }
+  return port;
+}
+
+function reachableAddresses(address: string): string[] {
+  if (address !== '0.0.0.0') {
+    return [];
+  }
+  return Object.values(networkInterfaces())
+    .flat()
+    .flatMap((info) => (info && info.family === 'IPv4' ? [info.address] : []));
+}
