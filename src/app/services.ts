@@ -1,5 +1,6 @@
 import { CastService, type CastMediaServer } from '#/casting/CastService';
 import { getPlatform } from '#/platform/registry';
+import { PlaylistStore } from '#/playlists/PlaylistStore';
 
 /** A service asked for before its class was wired into the composition root. */
 export class ServiceNotWiredError extends Error {
@@ -19,6 +20,7 @@ const lateMediaServer: CastMediaServer = {
 
 // The process-wide services: each made on first use from the platform's ports, never made again.
 let castServiceInstance: CastService | undefined;
+let playlistStoreInstance: PlaylistStore | undefined;
 
 export function castService(): CastService {
   castServiceInstance ??= new CastService({
@@ -27,6 +29,16 @@ export function castService(): CastService {
     timers: getPlatform().timers,
   });
   return castServiceInstance;
+}
+
+/**
+ * The one playlist store: its changes are serialised, so every screen and `addToPlaylist` must share it.
+ * `FilesService.addToPlaylist` hands its arguments to `playlistStore().addToPlaylist`.
+ */
+export function playlistStore(): PlaylistStore {
+  const { storage, toast, timers } = getPlatform();
+  playlistStoreInstance ??= new PlaylistStore({ storage, toast, timers });
+  return playlistStoreInstance;
 }
 
 // WIRE webServer(): when src/local/WebServer.ts lands, make it here from getPlatform() (staticServer, fs,
