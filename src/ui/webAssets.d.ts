@@ -1,0 +1,5 @@
+// Asset imports the page's bundler turns into addresses.
+declare module '*.woff2?url' {
+  const url: string;
+  export default url;
+}
