@@ -35,7 +35,12 @@ function browse(wanted: (found: Found) => boolean): Promise<Found> {
           found.target = answer.data.target;
         } else if (answer.type === 'TXT') {
           const entries = (Array.isArray(answer.data) ? answer.data : [answer.data]).map(String);
-          found.txt = Object.fromEntries(entries.map((entry) => entry.split(/=(.*)/s, 2)));
+          found.txt = Object.fromEntries(
+            entries.map((entry): [string, string] => {
+              const at = entry.indexOf('=');
+              return at < 0 ? [entry, ''] : [entry.slice(0, at), entry.slice(at + 1)];
+            }),
+          );
         } else if (answer.type === 'A') {
           found.address = answer.data;
         }
