@@ -1,0 +1,82 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { StoragePermissionFlow } from '#/app/storagePermission';
+import { diskFileSystem } from '#/local/diskFileSystem.testkit';
+import { FilesService } from '#/local/FilesService';
+import { LoopbackScanServer, makeFixtureDir, writeTree } from '#/local/scanFixture.testkit';
+import { systemTimers } from '#/platform/Timers';
+import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
+
+import { desktopAppState } from './desktopAppState';
+import { desktopPermissions } from './desktopPermissions';
+
+let dir: string;
+const asRoot = process.getuid?.() === 0;
+
+beforeAll(async () => {
+  dir = await makeFixtureDir('desktop-permission');
+  await writeTree(dir, { 'storage/DCIM/a.jpg': 3, 'plain-file': 'x' });
+  await fsp.mkdir(path.join(dir, 'read-only'));
+  await fsp.chmod(path.join(dir, 'read-only'), 0o555);
+});
+
+afterAll(async () => {
+  await fsp.chmod(path.join(dir, 'read-only'), 0o755);
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+
+describe('desktopPermissions', () => {
+  it.each<[string, string, boolean, boolean]>([
+    ['a storage folder', 'storage', true, true],
+    ['a missing folder', 'missing', false, false],
+    ['a plain file', 'plain-file', false, false],
+    // Root may write anywhere, so the read-only case shows only for an ordinary user.
+    ...(asRoot
+      ? []
+      : [['a read-only folder', 'read-only', true, false] as [string, string, boolean, boolean]]),
+  ])('%s: read %s, write %s', async (_label, name, read, write) => {
+    const permissions = desktopPermissions(path.join(dir, name));
+    expect(await permissions.check('READ_EXTERNAL_STORAGE')).toBe(read);
+    expect(await permissions.check('WRITE_EXTERNAL_STORAGE')).toBe(write);
+    expect(await permissions.requestMultiple(['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])).toEqual({
+      READ_EXTERNAL_STORAGE: read ? 'granted' : 'denied',
+      WRITE_EXTERNAL_STORAGE: write ? 'granted' : 'denied',
+    });
+  });
+
+  it.each([
+    ['storage', true, []],
+    ['missing', false, ['permission panel']],
+  ])('drives the flow on %s: scan %s, opened %j', async (name, scans, opens) => {
+    const root = path.join(dir, name);
+    const server = new LoopbackScanServer(root);
+    const files = new FilesService({
+      fs: diskFileSystem(root),
+      thumbnails: ffmpegThumbnails({ cacheDir: path.join(dir, 'thumbnails') }),
+      server,
+      timers: systemTimers,
+      flavour: 'android',
+      storagePauseMs: 0,
+    });
+    const opened: string[] = [];
+    const flow = new StoragePermissionFlow({
+      flavour: 'android',
+      permissions: desktopPermissions(root),
+      files,
+      getCastState: () => 'connected',
+      openDevicePicker: () => opened.push('device picker'),
+      openPermissionPanel: () => opened.push('permission panel'),
+    });
+    const subscription = flow.watchAppState(desktopAppState, () => ({ loading: false, onboarded: true }));
+    await flow.requestStoragePermission({ promptDevicePicker: true, explainIfDenied: true });
+    await expect.poll(() => files.isLoading || files.allLoaded).toBe(scans);
+    if (scans) {
+      await expect.poll(() => files.images.map((file) => file.name)).toEqual(['a.jpg']);
+    }
+    expect(opened).toEqual(opens);
+    subscription.remove();
+    await server.stop();
+  });
+});
