@@ -1,0 +1,174 @@
+import { useContext, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Music, Pause, Play, Square, Star, Volume2 } from 'lucide-react-native';
+
+import { AppContext } from '#/app/AppContext';
+import { MediaFileType } from '#/app/MediaFileType';
+import { getTimeFromLength } from '#/casting/getTimeFromLength';
+import { ReleaseSlider } from '#/casting/ReleaseSlider';
+import { useStreamPosition } from '#/casting/useCastLive';
+import { localImageUri } from '#/ui/localImageUri';
+import { IconSizes, Spacing, Typography, colors } from '#/ui/theme';
+
+type Props = {
+  /** The media has a timeline: the seek row and the volume toggle. */
+  showForward: boolean;
+  onPlay: () => void;
+  onPause: () => void;
+  onSeekChange: (percent: number) => void;
+  onVolumeChange: (percent: number) => void;
+  onStop: () => void;
+};
+
+const SMALL = IconSizes.smallIcons.width;
+const MEDIUM = IconSizes.mediumIcons.width;
+
+/** The playback bar that floats over every screen while something is casting. */
+export function MediaControl({ showForward, onPlay, onPause, onSeekChange, onVolumeChange, onStop }: Props) {
+  const { mediaCastState } = useContext(AppContext);
+  const { thumb, type, name, playing, volume, length, connected } = mediaCastState;
+  const position = useStreamPosition();
+  const [volumeMode, setVolumeMode] = useState(false);
+  const thumbUri = localImageUri(thumb);
+
+  const volumePercent = Math.round((volume ?? 0) * 100);
+  const seekValue = position && length ? (position / length) * 100 : 0;
+
+  const onSliderRelease = (value: number) => {
+    if (volumeMode) {
+      onVolumeChange(value);
+      setVolumeMode(false);
+    } else {
+      onSeekChange(value);
+    }
+  };
+
+  return (
+    <View style={styles.bar} testID="media-control">
+      {volumeMode ? null : (
+        <>
+          <View style={styles.thumbBox}>
+            {thumbUri ? (
+              <Image source={{ uri: thumbUri }} style={styles.thumb} resizeMode="cover" />
+            ) : (
+              <View style={[styles.thumb, styles.thumbPlaceholder]} testID="media-control-placeholder">
+                {type === MediaFileType.AUDIO ? (
+                  <Music size={26} color={colors.palette.purple} aria-label="musical notes" />
+                ) : (
+                  <Star size={26} color={colors.palette.orange} aria-label="star" />
+                )}
+              </View>
+            )}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={playing === true ? 'Pause' : 'Play'}
+              testID="media-control-play-pause"
+              onPress={playing === true ? onPause : onPlay}
+              style={styles.playButton}
+            >
+              {playing === true ? (
+                <Pause size={14} color={colors.palette.white} fill={colors.palette.white} />
+              ) : (
+                <Play size={14} color={colors.palette.white} fill={colors.palette.white} />
+              )}
+            </Pressable>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Stop"
+            testID="media-control-stop"
+            onPress={onStop}
+            style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+          >
+            <Square size={SMALL - 8} color={colors.palette.greyDark} fill={colors.palette.greyDark} />
+          </Pressable>
+        </>
+      )}
+      <View style={styles.column}>
+        {volumeMode ? null : (
+          <Text numberOfLines={1} style={styles.name} testID="media-control-name">
+            {name ?? ''}
+          </Text>
+        )}
+        {showForward ? (
+          <View style={styles.timeline}>
+            <Text numberOfLines={1} style={styles.label} testID="media-control-left">
+              {volumeMode ? `${volumePercent}%` : getTimeFromLength(position)}
+            </Text>
+            <View style={styles.slider}>
+              <ReleaseSlider
+                value={volumeMode ? volumePercent : seekValue}
+                onRelease={onSliderRelease}
+                testID="media-control-slider"
+                accessibilityLabel={volumeMode ? 'Volume' : 'Position'}
+              />
+            </View>
+            <Text numberOfLines={1} style={[styles.label, styles.labelRight]} testID="media-control-right">
+              {volumeMode ? '100%' : getTimeFromLength(length)}
+            </Text>
+          </View>
+        ) : (
+          <Text numberOfLines={1} style={styles.castingLine} testID="media-control-casting">
+            {`Casting ${type ?? ''} ...`}
+          </Text>
+        )}
+      </View>
+      {connected === true && showForward ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Volume"
+          aria-pressed={volumeMode}
+          testID="media-control-volume"
+          onPress={() => setVolumeMode((on) => !on)}
+          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+        >
+          <Volume2 size={SMALL - 4} color={volumeMode ? colors.palette.blue : colors.palette.grey} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: Spacing.s,
+    right: Spacing.s,
+    bottom: 4,
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Spacing.s,
+    borderRadius: 16,
+    backgroundColor: colors.palette.lightGrey,
+    shadowColor: colors.palette.black,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.18,
+    shadowRadius: 8,
+    elevation: 8,
+    zIndex: 50,
+  },
+  thumbBox: { width: MEDIUM + SMALL / 3, height: MEDIUM, marginRight: Spacing.xs },
+  thumb: { width: MEDIUM, height: MEDIUM, borderRadius: 10 },
+  thumbPlaceholder: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.palette.white },
+  playButton: {
+    position: 'absolute',
+    left: MEDIUM / 2 - 15 + SMALL / 3,
+    top: MEDIUM / 2 - 15 + SMALL / 3,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(37, 99, 235, 0.78)',
+  },
+  iconButton: { width: SMALL + 8, height: SMALL + 8, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.5 },
+  column: { flex: 1, marginLeft: 12, justifyContent: 'center' },
+  name: { ...Typography.sm, fontFamily: 'Poppins-Medium', color: colors.palette.black },
+  timeline: { flexDirection: 'row', alignItems: 'center' },
+  label: { ...Typography.sm, width: 40, color: colors.palette.bolderGrey },
+  labelRight: { textAlign: 'right' },
+  slider: { width: '60%', marginHorizontal: Spacing.xs },
+  castingLine: { ...Typography.sm, color: colors.palette.green },
+});
