@@ -1,0 +1,121 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppContext, type AppContextValue, type RequestStoragePermission } from '#/app/AppContext';
+import { MediaFileType } from '#/app/MediaFileType';
+import type { MediaCastState } from '#/app/mediaCastState';
+import { PermissionsModal } from '#/app/PermissionsModal';
+import { Stack } from '#/app/rootStack';
+import { commonHeaderOptions, routeTable } from '#/app/routeTable';
+import { castService } from '#/app/services';
+import { CastDevicesModal } from '#/casting/CastDevicesModal';
+import { MediaControl } from '#/casting/MediaControl';
+import type { AppStateStatus } from '#/platform/Permissions';
+import { getPlatform } from '#/platform/registry';
+import { colors } from '#/ui/theme';
+
+import type { PanelFlags } from './panelFlags';
+
+type Props = {
+  mediaCastState: MediaCastState;
+  setMediaCastState: AppContextValue['setMediaCastState'];
+  panels: PanelFlags;
+  /** The storage-permission flow, with the root's panel flags in its reach. */
+  requestStoragePermission: RequestStoragePermission;
+};
+
+/** The stack under its common header, with the overlays above it, in their drawing order. */
+export function MainTree({ mediaCastState, setMediaCastState, panels, requestStoragePermission }: Props) {
+  const platform = getPlatform();
+  const cast = castService();
+
+  useStoragePermissionOnEntryAndResume(requestStoragePermission);
+
+  const context = useMemo<AppContextValue>(
+    () => ({
+      mediaCastState,
+      setMediaCastState,
+      showCastDevices: () => panels.setCastDevices(true),
+      requestStoragePermission,
+    }),
+    [mediaCastState, setMediaCastState, panels, requestStoragePermission],
+  );
+
+  const screenOptions = useMemo(
+    () =>
+      commonHeaderOptions(platform.flavour, {
+        onCastPress: () => panels.setCastDevices(true),
+        onSettingsPress: () => panels.setSettings(true),
+      }),
+    [platform.flavour, panels],
+  );
+
+  const showForward =
+    mediaCastState.type === MediaFileType.AUDIO || mediaCastState.type === MediaFileType.VIDEO;
+
+  return (
+    <SafeAreaProvider>
+      {/* Dark content over the white header the screens draw under it. */}
+      <StatusBar barStyle="dark-content" />
+      <AppContext.Provider value={context}>
+        <View style={styles.root}>
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+              {routeTable({})}
+            </Stack.Navigator>
+          </NavigationContainer>
+          {mediaCastState.casting === true ? (
+            <MediaControl
+              showForward={showForward}
+              onPlay={() => void cast.playCast()}
+              onPause={() => void cast.puaseCast()}
+              onSeekChange={(percent) => cast.seekCastPosition(percent)}
+              onVolumeChange={(percent) => cast.setVolume(percent)}
+              onStop={() => cast.stopCast()}
+            />
+          ) : null}
+          {/* The settings panel (SettingScreen, showModal = panels.settings, onModalClose clears it) goes here. */}
+          <CastDevicesModal
+            showModal={panels.castDevices}
+            onModalClose={() => panels.setCastDevices(false)}
+          />
+          <PermissionsModal
+            showModal={panels.permissions}
+            onModalClose={() => panels.setPermissions(false)}
+          />
+        </View>
+      </AppContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * The main tree shows only once loading is over and the user is onboarded, so mounting it is the entry;
+ * coming back to the foreground runs the flow again without prompts.
+ */
+function useStoragePermissionOnEntryAndResume(requestStoragePermission: RequestStoragePermission): void {
+  const latest = useRef(requestStoragePermission);
+  latest.current = requestStoragePermission;
+  const [appState] = useState(() => getPlatform().appState);
+
+  useEffect(() => {
+    latest.current(true, true);
+  }, []);
+
+  useEffect(() => {
+    let last: AppStateStatus = appState.currentState;
+    const subscription = appState.onChange((next) => {
+      if ((last === 'background' || last === 'inactive') && next === 'active') {
+        latest.current(false, false);
+      }
+      last = next;
+    });
+    return () => subscription.remove();
+  }, [appState]);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.palette.white },
+});

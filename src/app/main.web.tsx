@@ -1,0 +1,69 @@
+import { createRoot } from 'react-dom/client';
+
+import { App } from '#/app/App';
+import { setConfig } from '#/app/config';
+import { log, silenceInfoAndWarn } from '#/app/logger';
+import { connectBridgePlatform } from '#/platform/bridge/connectBridgePlatform';
+import type { Platform } from '#/platform/registry';
+import { setPlatform } from '#/platform/registry';
+import { systemTimers } from '#/platform/Timers';
+import { unavailablePickers } from '#/platform/web/unavailablePickers';
+import { createWebAppState } from '#/platform/web/webAppState';
+import { createWebLinks } from '#/platform/web/webLinks';
+import { createWebShareSheet } from '#/platform/web/webShareSheet';
+import { createWebSplashScreen } from '#/platform/web/webSplashScreen';
+import { createWebStoreRating } from '#/platform/web/webStoreRating';
+import { WebToast } from '#/platform/web/webToast';
+import { HostLinkNotice } from '#/platform/web/HostLinkNotice';
+import { HostUnreachable } from '#/platform/web/HostUnreachable';
+import { setLocalImageResolver } from '#/ui/localImageUri';
+import { registerPoppinsFaces } from '#/ui/poppinsFaces.web';
+import { ToastView } from '#/ui/ToastView';
+
+silenceInfoAndWarn();
+
+async function start(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) {
+    throw new Error('The page has no #root element');
+  }
+  const root = createRoot(container);
+  const fonts = registerPoppinsFaces();
+  let ports;
+  try {
+    ports = await connectBridgePlatform();
+  } catch (error) {
+    log.error('Could not reach the Miravel host', error);
+    createWebSplashScreen().hide();
+    root.render(<HostUnreachable message={error instanceof Error ? error.message : String(error)} />);
+    return;
+  }
+  const toast = new WebToast();
+  const links = createWebLinks();
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- a plain function made per connection
+  const { config, connection, localFileUrl, ...bridged } = ports;
+  const platform: Platform = {
+    ...bridged,
+    pickers: (ports as Partial<Platform>).pickers ?? unavailablePickers,
+    timers: systemTimers,
+    appState: createWebAppState(),
+    links,
+    toast,
+    share: createWebShareSheet(toast),
+    storeRating: createWebStoreRating(links, ports.flavour),
+    splash: createWebSplashScreen(),
+  };
+  setConfig(config);
+  setPlatform(platform);
+  setLocalImageResolver(localFileUrl);
+  await fonts;
+  root.render(
+    <>
+      <App />
+      <ToastView source={toast} />
+      <HostLinkNotice link={connection} />
+    </>,
+  );
+}
+
+void start().catch((error: unknown) => log.error('The page did not start', error));

@@ -1,0 +1,50 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
+import { AppConstants } from '#/app/AppConstants';
+import { HeaderButtons, HeaderLogo } from '#/app/HeaderButtons';
+import { Stack } from '#/app/rootStack';
+import { HomeScreen } from '#/local/HomeScreen';
+import type { PickAndCastDeps } from '#/local/pickAndCast';
+import type { PlatformFlavour } from '#/platform/registry';
+import { colors } from '#/ui/theme';
+
+const { Navigation, Text } = AppConstants;
+
+type HeaderActions = { onCastPress: () => void; onSettingsPress: () => void };
+
+/** What every route's header shares: drawn see-through over the screen, which moves its content below it. */
+export function commonHeaderOptions(
+  flavour: PlatformFlavour,
+  actions: HeaderActions,
+): NativeStackNavigationOptions {
+  return {
+    headerShown: true,
+    headerTransparent: true,
+    headerShadowVisible: true,
+    headerTitleAlign: 'left',
+    headerTintColor: colors.palette.black,
+    headerTitleStyle: { fontFamily: 'Poppins-Medium', fontSize: flavour === 'android' ? 18 : 16 },
+    headerBackTitleStyle: { fontFamily: 'Poppins-Regular' },
+    headerRight: () => <HeaderButtons {...actions} />,
+  };
+}
+
+type RouteDeps = { pickAndCast?: Omit<PickAndCastDeps, 'pickers' | 'showCastDevices' | 'isDeviceConnected'> };
+
+/**
+ * The stack's routes. A screen is registered here when it lands; the home menu shows a card only for a
+ * registered route, so no card leads nowhere.
+ */
+export function routeTable({ pickAndCast }: RouteDeps) {
+  return (
+    <>
+      <Stack.Screen
+        name={Navigation.Home}
+        options={{ title: Text.AppName, headerLeft: () => <HeaderLogo /> }}
+      >
+        {() => <HomeScreen pickAndCast={pickAndCast} />}
+      </Stack.Screen>
+      {/* Media Browser, Web Browser (no push animation), Playlists, Playlist Files and On Mac/PC go here. */}
+    </>
+  );
+}
