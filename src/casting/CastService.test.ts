@@ -366,12 +366,29 @@ describe('automatic advance', () => {
     expect(service.getMediaIndex()).toBe(0);
   });
 
+  it('does not cut short a looping queue started over media that is playing', async () => {
+    const { service, loadedNames } = await rig({ durations: 100 });
+    service.startCast([video('single.mp4')], 0, 'All');
+    await flush();
+    service.startCast([video('p1.mp4'), video('p2.mp4')], 0, '', true);
+    await flush();
+    vi.advanceTimersByTime(30_000);
+    await flush();
+    expect(loadedNames()).toEqual(['single.mp4', 'p1.mp4']);
+    expect(service.getMediaIndex()).toBe(0);
+  });
+
   it('moves the looping queue on after a web stream cast over it ends', async () => {
     const { service, client, loadedNames } = await rig({ durations: 100 });
     service.startCast([video('a.mp4'), video('b.mp4')], 0, '', true);
     await flush();
     await service.castMediaLink({ type: 'VIDEO', url: 'https://cdn.example.test/v.mp4', name: 'Web clip' });
     expect(service.getMediaIndex()).toBe(0);
+    // The load ended a.mp4 as INTERRUPTED: that is no end of the queue's item, the stream plays on.
+    expect(client().getMediaStatus()?.mediaInfo?.contentUrl).toBe('https://cdn.example.test/v.mp4');
+    vi.advanceTimersByTime(30_000);
+    await flush();
+    expect(loadedNames()).toEqual(['a.mp4', 'Web clip']);
     client().finish();
     vi.advanceTimersByTime(5000);
     await flush();

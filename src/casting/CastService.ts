@@ -253,7 +253,9 @@ export class CastService {
   }
 
   private onMediaStatus(status: MediaStatus | null): void {
-    if (status?.playerState === 'IDLE') {
+    // INTERRUPTED means a newer load replaced the media: what replaced it is playing now, and moving on
+    // would cut it short 5000 ms in (a new queue's first item, or a web stream cast over the queue).
+    if (status?.playerState === 'IDLE' && status.idleReason !== 'INTERRUPTED') {
       this.scheduleNextCast();
     }
   }

@@ -58,7 +58,8 @@ export type FakeReceiverOptions = {
 /**
  * The media channel of one session on an in-memory default media receiver. Every command is recorded in
  * the order sent, then accepted on the next microtask (as a bridge answers asynchronously) and changes the
- * receiver's status the way the default receiver does, broadcasting each change to the listeners.
+ * receiver's status the way the default receiver does, broadcasting each change to the listeners: a load
+ * ends the media it replaces as IDLE with reason INTERRUPTED, then reports the new media playing.
  */
 export class FakeRemoteMediaClient implements RemoteMediaClient {
   readonly commands: MediaCommand[] = [];
@@ -114,6 +115,10 @@ export class FakeRemoteMediaClient implements RemoteMediaClient {
 
   loadMedia(request: LoadRequest): Promise<void> {
     return this.send({ name: 'loadMedia', request }, () => {
+      // The media session a load replaces ends first, as on the default receiver.
+      if (this.status && this.status.playerState !== 'IDLE') {
+        this.update({ playerState: 'IDLE', idleReason: 'INTERRUPTED' });
+      }
       this.mediaSessionId += 1;
       const { contentUrl, contentId, contentType, customData } = request.mediaInfo;
       this.emitStatus({
