@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setErrorSink } from '#/app/logger';
-import { castService, playlistStore, ServiceNotWiredError } from '#/app/services';
+import { castService, filesService, playlistStore, ServiceNotWiredError } from '#/app/services';
 import { FakeCastSender } from '#/casting/fakeCastSender.testkit';
 import { getPlatform, setPlatform, type Platform } from '#/platform/registry';
 import { systemTimers } from '#/platform/Timers';
@@ -20,6 +20,7 @@ describe('composition root', () => {
     const service = castService();
     expect(castService()).toBe(service);
     expect(playlistStore()).toBe(playlistStore());
+    expect(filesService()).toBe(filesService());
     expect(getPlatform().cast).toBe(cast);
     expect([cast.sessionEnding.size, cast.sessionSuspended.size]).toEqual([1, 1]);
 

@@ -1,4 +1,5 @@
-import { CastService, type CastMediaServer } from '#/casting/CastService';
+import { CastService } from '#/casting/CastService';
+import { FilesService } from '#/local/FilesService';
 import { getPlatform } from '#/platform/registry';
 import { PlaylistStore } from '#/playlists/PlaylistStore';
 
@@ -10,25 +11,39 @@ export class ServiceNotWiredError extends Error {
   }
 }
 
-/** Reaches the web server only when a load asks for it, so the cast service can be made first. */
-const lateMediaServer: CastMediaServer = {
+/** What the other services need of the media server. */
+export type MediaServerForServices = {
+  checkAndStart(): Promise<void>;
+  readonly serverUrl?: string;
+  readonly servePath: string;
+};
+
+/** Reaches the web server only when it is used, so the services that need it can be made first. */
+const lateMediaServer: MediaServerForServices = {
   checkAndStart: () => webServer().checkAndStart(),
   get serverUrl() {
     return webServer().serverUrl;
+  },
+  get servePath() {
+    return webServer().servePath;
   },
 };
 
 // The process-wide services: each made on first use from the platform's ports, never made again.
 let castServiceInstance: CastService | undefined;
+let filesServiceInstance: FilesService | undefined;
 let playlistStoreInstance: PlaylistStore | undefined;
 
 export function castService(): CastService {
-  castServiceInstance ??= new CastService({
-    server: lateMediaServer,
-    sessions: getPlatform().cast,
-    timers: getPlatform().timers,
-  });
+  const { cast, timers } = getPlatform();
+  castServiceInstance ??= new CastService({ server: lateMediaServer, sessions: cast, timers });
   return castServiceInstance;
+}
+
+export function filesService(): FilesService {
+  const { fs, thumbnails, timers, flavour } = getPlatform();
+  filesServiceInstance ??= new FilesService({ fs, thumbnails, timers, flavour, server: lateMediaServer });
+  return filesServiceInstance;
 }
 
 /**
@@ -42,14 +57,8 @@ export function playlistStore(): PlaylistStore {
 }
 
 // WIRE webServer(): when src/local/WebServer.ts lands, make it here from getPlatform() (staticServer, fs,
-// http, flavour) as `webServerInstance ??= new WebServer(...)`, return its type, and pass `webServer()`
-// itself as `server` of `castService()` in place of `lateMediaServer`.
-export function webServer(): CastMediaServer {
+// http, flavour) as `webServerInstance ??= new WebServer(...)` and return it (typed as WebServer); the
+// other services already reach it through `lateMediaServer`.
+export function webServer(): MediaServerForServices {
   throw new ServiceNotWiredError('webServer');
-}
-
-// WIRE filesService(): when src/local/FilesService.ts lands, make it here from getPlatform() (fs,
-// thumbnails, flavour) and `webServer()`, as `filesServiceInstance ??= new FilesService(...)`.
-export function filesService(): never {
-  throw new ServiceNotWiredError('filesService');
 }
