@@ -134,7 +134,19 @@ export class MediaPlayer {
     };
     this.entry = entry;
     this.options.onChange();
+    try {
+      return await this.prepare(entry, request, token);
+    } catch (error) {
+      // content that trips the player fails that load alone
+      if (token === this.loadToken) {
+        this.end(entry, 'ERROR');
+      }
+      return { kind: 'failed', reason: `${url}: ${error instanceof Error ? error.message : String(error)}` };
+    }
+  }
 
+  private async prepare(entry: Entry, request: LoadRequest, token: number): Promise<LoadOutcome> {
+    const url = entry.url;
     const opened = await this.options.fetcher.open(url);
     if (token !== this.loadToken) {
       return { kind: 'cancelled' };

@@ -15,7 +15,7 @@ export function wavDuration(head: Uint8Array): number | undefined {
   while (offset + 8 <= head.length) {
     const id = ascii(head, offset);
     const size = view.getUint32(offset + 4, true);
-    if (id === 'fmt ' && offset + 16 <= head.length) {
+    if (id === 'fmt ' && offset + 20 <= head.length) {
       byteRate = view.getUint32(offset + 16, true);
     } else if (id === 'data') {
       return byteRate ? size / byteRate : undefined;

@@ -26,7 +26,7 @@ export class MediaChannel {
     const { requestId } = message;
     switch (message.type) {
       case 'LOAD':
-        void this.load(to, message);
+        this.load(to, message).catch((error: unknown) => log.error('Miravel TV: LOAD failed', error));
         return;
       case 'GET_STATUS':
         this.output.reply(to, this.statusMessage(requestId, this.player.activeStatus()));
@@ -57,8 +57,8 @@ export class MediaChannel {
   }
 
   private async load(to: Requester, message: Extract<MediaMessage, { type: 'LOAD' }>): Promise<void> {
-    const outcome = await this.player.load(message);
     const { requestId } = message;
+    const outcome = await this.player.load(message);
     switch (outcome.kind) {
       case 'loaded':
         this.output.reply(to, this.statusMessage(requestId, this.currentStatus()));

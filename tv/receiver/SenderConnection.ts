@@ -131,7 +131,15 @@ export class SenderConnection {
         return;
       }
       this.lastHeard = Date.now();
-      this.events.message(this, message);
+      try {
+        this.events.message(this, message);
+      } catch (error) {
+        // a message the TV trips over costs that sender its channel, never the TV
+        this.end(
+          `failed on a ${message.namespace} message: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return;
+      }
       if (this.closed) {
         return;
       }
