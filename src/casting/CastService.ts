@@ -227,7 +227,7 @@ export class CastService {
         autoplay: true,
         mediaInfo: {
           contentUrl: base + encodeServerPath(item.url),
-          contentId: String(this.timers.now()),
+          contentId: String(Math.floor(this.timers.now())),
           customData: customDataOf(item),
         },
       });
