@@ -4,12 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { parseRange } from './byteRange';
 import { contentTypeFor } from './contentTypes';
-
-/**
- * Large reads keep the per-chunk cost (a read call, a socket write, an event) small next to the bytes moved;
- * the stream pauses while the socket is full, so memory stays at a few chunks per client.
- */
-export const READ_CHUNK_BYTES = 1024 * 1024;
+import { streamFileRange } from './streamFileRange';
 
 async function openRegularFile(realPath: string): Promise<{ handle: FileHandle; info: Stats } | undefined> {
   // O_NONBLOCK: a FIFO swapped in after the check must not hang the open; regular files ignore the flag.
@@ -64,16 +59,6 @@ export async function sendFile(
     return 'sent';
   }
 
-  const stream = handle.createReadStream({ start, end, highWaterMark: READ_CHUNK_BYTES });
-  // Registered before pipe() so that it runs before pipe ends the response: a file cut short while it was
-  // sent must not look complete to the client.
-  stream.on('end', () => {
-    if (stream.bytesRead < length) {
-      res.destroy();
-    }
-  });
-  stream.on('error', () => res.destroy());
-  res.on('close', () => stream.destroy());
-  stream.pipe(res);
+  streamFileRange(handle, res, start, length);
   return 'sent';
 }
