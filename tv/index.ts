@@ -16,6 +16,7 @@
  *   pagePort   TV page port: 0 (any free port) by default
  *   address    listen address: 127.0.0.1 by default; 0.0.0.0 to be a TV on the network
  *   name       friendly name: "Miravel TV"
+ *   id         device id (32 hex digits): a fresh one by default; pass the old one to come back as the same TV
  *   speed      playback clock factor: 1 (tests use e.g. 20)
  *   mdns       false (default) | true (every interface) | { interfaceAddress, bind, port }: the mDNS
  *              announcement of _googlecast._tcp. Tests keep it off, or on loopback in a network namespace.
@@ -24,7 +25,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import tls from 'node:tls';
 
 import { DEFAULT_CAST_PORT } from '#host/cast/protocol';
@@ -46,6 +47,7 @@ export type MiravelTvOptions = {
   pagePort?: number;
   address?: string;
   name?: string;
+  id?: string;
   speed?: number;
   mdns?: boolean | AdvertiserOptions;
   ffprobe?: string | false;
@@ -94,7 +96,10 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
   if (!(speed > 0) || !Number.isFinite(speed)) {
     throw new RangeError(`Playback speed must be a positive number, not ${speed}`);
   }
-  const id = randomBytes(16).toString('hex');
+  const id = options.id ?? randomBytes(16).toString('hex');
+  if (!/^[0-9a-f]{32}$/i.test(id)) {
+    throw new RangeError(`A device id is 32 hex digits, not "${id}"`);
+  }
   const events = new EventEmitter();
   const fetches: FetchRecord[] = [];
   const fetchedUrls: string[] = [];
@@ -145,6 +150,12 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
   });
   // a handshake that fails (a port scanner, a plain-TCP client) concerns that socket alone
   server.on('tlsClientError', (_error, socket) => socket.destroy());
+  // sockets still in their handshake are nobody's channel yet: stop() must end them too
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULT_CAST_PORT, address, () => {
@@ -169,7 +180,7 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
     }
   } catch (error) {
     await page?.close();
-    server.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
     throw error;
   }
 
@@ -215,7 +226,11 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
       stopped ??= (async () => {
         player.shutdown();
         receiver.closeAll();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        for (const socket of sockets) {
+          socket.destroy();
+        }
+        await closed;
         await page?.close();
         await advertiser?.stop();
         events.removeAllListeners();

@@ -26,6 +26,7 @@ beforeAll(async () => {
   content = await startContentServer({
     '/music/song.wav': { type: 'audio/wav', body: makeWav(4) },
     '/pictures/beach.png': { type: 'image/png', body: TINY_PNG },
+    '/slow.wav': { type: 'audio/wav', body: makeWav(4), delayMs: 300 },
   });
   tv = await startMiravelTv({ port: 0, name: 'Test Lounge', speed: 20 });
 });
@@ -297,5 +298,48 @@ describe('Miravel TV over TLS', () => {
     await channel.next((m) => m.sourceId === transportId && m.body.type === 'CLOSE');
     await channel.next((m) => statusOf(m)?.idleReason === 'CANCELLED');
     expect(tv.status().application).toBeNull();
+  });
+
+  it('tells a second sender on the app about every change, by broadcast', async () => {
+    const { channel, transportId } = await launched();
+    const other = await open();
+    other.connect('receiver-0', 'sender-9');
+    const receiver = await other.request(NS_RECEIVER, 'receiver-0', { type: 'GET_STATUS' }, 'sender-9');
+    expect(receiver.body).toMatchObject({ status: { applications: [{ transportId }] } });
+    other.connect(transportId, 'sender-9');
+    // the join must be in before the load goes out, or the broadcast could pass it
+    await other.request(NS_MEDIA, transportId, { type: 'GET_STATUS' }, 'sender-9');
+
+    const loaded = await load(channel, transportId, '/music/song.wav');
+    const id = statusOf(loaded).mediaSessionId;
+    await channel.request(NS_MEDIA, transportId, { type: 'PAUSE', mediaSessionId: id }, 'client-1');
+    const seen = await other.next(
+      (m) => statusOf(m)?.mediaSessionId === id && statusOf(m)?.playerState === 'PAUSED',
+    );
+    expect(seen).toMatchObject({ sourceId: transportId, destinationId: '*', body: { requestId: 0 } });
+  });
+
+  it('answers LOAD_CANCELLED to a load overtaken while buffering, and STOP cancels one in progress', async () => {
+    const { channel, transportId } = await launched();
+    const slow = load(channel, transportId, '/slow.wav');
+    const quick = load(channel, transportId, '/music/song.wav');
+    expect((await slow).body.type).toBe('LOAD_CANCELLED');
+    expect(statusOf(await quick).playerState).toBe('PLAYING');
+
+    const pending = load(channel, transportId, '/slow.wav');
+    const buffering = await channel.next(
+      (m) => statusOf(m)?.playerState === 'BUFFERING' && statusOf(m)?.media?.contentId === '1700000000000',
+      2000,
+      channel.received.length,
+    );
+    const stop = await channel.request(
+      NS_MEDIA,
+      transportId,
+      { type: 'STOP', mediaSessionId: statusOf(buffering).mediaSessionId },
+      'client-1',
+    );
+    expect(statusOf(stop)).toMatchObject({ playerState: 'IDLE', idleReason: 'CANCELLED' });
+    expect((await pending).body.type).toBe('LOAD_CANCELLED');
+    expect(tv.status().media?.idleReason).toBe('CANCELLED');
   });
 });

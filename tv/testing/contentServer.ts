@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type ServedFile = { type: string; body: Uint8Array };
+/** `delayMs` holds the response back, as a slow server or network would. */
+export type ServedFile = { type: string; body: Uint8Array; delayMs?: number };
 export type SeenRequest = { path: string; range: string | undefined; userAgent: string | undefined };
 
 /**
@@ -22,26 +23,11 @@ export async function startContentServer(files: Record<string, ServedFile>): Pro
       response.writeHead(404).end();
       return;
     }
-    const size = file.body.length;
-    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
-    if (range) {
-      const start = Number(range[1]);
-      const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-      if (start >= size) {
-        response.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
-        return;
-      }
-      response.writeHead(206, {
-        'Content-Type': file.type,
-        'Content-Range': `bytes ${start}-${end}/${size}`,
-        'Content-Length': end - start + 1,
-        'Accept-Ranges': 'bytes',
-      });
-      response.end(file.body.subarray(start, end + 1));
-      return;
+    if (file.delayMs) {
+      setTimeout(() => serve(request, response, file), file.delayMs);
+    } else {
+      serve(request, response, file);
     }
-    response.writeHead(200, { 'Content-Type': file.type, 'Content-Length': size, 'Accept-Ranges': 'bytes' });
-    response.end(file.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -54,6 +40,29 @@ export async function startContentServer(files: Record<string, ServedFile>): Pro
         server.close(() => resolve());
       }),
   };
+}
+
+function serve(request: http.IncomingMessage, response: http.ServerResponse, file: ServedFile): void {
+  const size = file.body.length;
+  const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+  if (range) {
+    const start = Number(range[1]);
+    const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    if (start >= size) {
+      response.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+      return;
+    }
+    response.writeHead(206, {
+      'Content-Type': file.type,
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      'Content-Length': end - start + 1,
+      'Accept-Ranges': 'bytes',
+    });
+    response.end(file.body.subarray(start, end + 1));
+    return;
+  }
+  response.writeHead(200, { 'Content-Type': file.type, 'Content-Length': size, 'Accept-Ranges': 'bytes' });
+  response.end(file.body);
 }
 
 /** A silent PCM WAV of the given length: 8 kHz, mono, 8-bit, so a 2 s file is 16 KB. */
