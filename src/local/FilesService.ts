@@ -34,7 +34,7 @@ const UPDATE_EVERY = 20;
 /** App caches and scratch folders hold copies and fragments, never the user's own media. */
 const SKIPPED_SEGMENTS = ['/cache/', '/tmp/', '/temp/'];
 /** Longest stretch of scan work between two turns of the event loop. */
-const YIELD_AFTER_MS = 8;
+const YIELD_AFTER_MS = 25;
 
 const noop = (): void => undefined;
 
@@ -58,6 +58,8 @@ export class FilesService {
   private readonly flavour: PlatformFlavour;
   private readonly storagePauseMs: number;
   private lastYield = 0;
+  /** The storage root without a trailing "/", as every path below it begins. */
+  private readonly root: string;
 
   constructor(options: FilesServiceOptions) {
     this.fs = options.fs;
@@ -66,6 +68,7 @@ export class FilesService {
     this.timers = options.timers;
     this.flavour = options.flavour;
     this.storagePauseMs = options.storagePauseMs ?? STORAGE_PAUSE_MS;
+    this.root = options.fs.storageRoot.replace(/\/+$/, '');
   }
 
   onUpdateCallback(callback: () => void): void {
@@ -92,7 +95,7 @@ export class FilesService {
   }
 
   private async scanStorage(): Promise<void> {
-    const root = this.storageRoot();
+    const root = this.root;
     const dcimDir = `${root}/DCIM`;
     const picturesDir = this.fs.picturesDir;
     this.lastYield = this.timers.now();
@@ -238,14 +241,10 @@ export class FilesService {
    * named tmp (common on a computer) must not hide the whole storage.
    */
   private isSkippedPath(path: string): boolean {
-    const root = this.storageRoot();
+    const root = this.root;
     const below = root && path.startsWith(`${root}/`) ? path.slice(root.length) : path;
     const lower = below.toLowerCase();
     return SKIPPED_SEGMENTS.some((segment) => lower.includes(segment));
-  }
-
-  private storageRoot(): string {
-    return this.fs.storageRoot.replace(/\/+$/, '');
   }
 
   /** Lets screens and input run when the walk has kept the thread for a while. */
