@@ -10,7 +10,27 @@ export default defineConfig({
       { find: /^#host\//, replacement: `${path.join(root, 'host')}/` },
       { find: /^#tv\//, replacement: `${path.join(root, 'tv')}/` },
       { find: /^#test\//, replacement: `${path.join(root, 'test')}/` },
+      // Component tests render React Native views through react-native-web, as the page does.
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      // Their ES module builds: the CommonJS ones carry syntax that only Metro's transform takes.
+      {
+        find: /^react-native-svg$/,
+        replacement: path.join(root, 'node_modules/react-native-svg/lib/module/index.js'),
+      },
+      {
+        find: /^lucide-react-native$/,
+        replacement: path.join(root, 'node_modules/lucide-react-native/dist/esm/lucide-react-native.mjs'),
+      },
+      {
+        find: /^@react-native\/assets-registry\/registry$/,
+        replacement: 'react-native-web/dist/modules/AssetRegistry',
+      },
+      {
+        find: /^\.\.\/fabric\/NativeSvgSoundModule$/,
+        replacement: path.join(root, 'src/platform/web/noNativeSound.ts'),
+      },
     ],
+    extensions: ['.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
   },
   test: {
     include: ['{src,host,tv,test}/**/*.test.{ts,tsx}'],
@@ -18,5 +38,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // Transformed rather than loaded by Node, so that their `react-native` imports reach react-native-web.
+    server: { deps: { inline: ['lucide-react-native', 'react-native-svg'] } },
   },
 });
