@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { NS_HEARTBEAT, NS_MEDIA, NS_RECEIVER } from '#host/cast/protocol';
+import { setErrorSink } from '#/app/logger';
 import { startMiravelTv, type MiravelTv } from '#tv/index';
 import { CastTestChannel, type ReceivedMessage } from '#tv/testing/CastTestChannel';
 import { makeWav, startContentServer, TINY_PNG } from '#tv/testing/contentServer';
@@ -240,10 +241,12 @@ describe('Miravel TV over TLS', () => {
   });
 
   it.each([
-    ['a path the server does not have', '/missing.mp4'],
-    ['a port nobody listens on', 'http://127.0.0.1:9/song.mp3'],
-    ['a scheme a TV does not fetch', 'file:///etc/passwd'],
-  ])('answers LOAD_FAILED for %s', async (_name, target) => {
+    ['a path the server does not have', '/missing.mp4', /cannot load .*missing\.mp4: HTTP 404/],
+    ['a port nobody listens on', 'http://127.0.0.1:9/song.mp3', /cannot load .*song\.mp3: fetch failed/],
+    ['a scheme a TV does not fetch', 'file:///etc/passwd', /unsupported scheme file:/],
+  ])('answers LOAD_FAILED for %s, and logs why', async (_name, target, why) => {
+    const errors: string[] = [];
+    const restore = setErrorSink((...args) => errors.push(args.map(String).join(' ')));
     const { channel, transportId } = await launched();
     const url = target.includes(':') ? target : `${content.origin}${target}`;
     const reply = await channel.request(
@@ -255,6 +258,8 @@ describe('Miravel TV over TLS', () => {
     expect(reply.body.type).toBe('LOAD_FAILED');
     const idle = await channel.next((m) => m.body.requestId === 0 && statusOf(m)?.idleReason === 'ERROR');
     expect(statusOf(idle).media?.contentId).toBe(url);
+    restore();
+    expect(errors.join('\n')).toMatch(why);
   });
 
   it('shows an image with no duration and keeps it PLAYING; a new LOAD interrupts it', async () => {
