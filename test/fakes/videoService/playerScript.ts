@@ -68,7 +68,8 @@ const RESERVED = new Set([
 ]);
 const FIRST = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ$_';
 const REST = `${FIRST}0123456789`;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+/** The alphabet that real players' cipher steps build in their switch loops. */
+export const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 class Names {
   private readonly used = new Set<string>();
@@ -204,19 +205,23 @@ const N_OPS: Record<
 };
 
 /** Layout of the mixed array before any step ran. `chars` is the input's array, `self` the array itself. */
-type Slot =
+export type Slot =
   | { t: 'chars' }
   | { t: 'self' }
   | { t: 'num'; v: number }
   | { t: 'str'; v: string }
   | { t: 'op'; op: NOpKind }
   | { t: 'null' };
-type Call = { fn: number; target: number; arg: number | null };
+export type Call = { fn: number; target: number; arg: number | null };
 
-type NProgram = { slots: Slot[]; calls: Call[]; alphabet: string };
+/** An `n` function as data: its array's layout, its calls, and the alphabet of its cipher steps. */
+export type NProgram = { slots: Slot[]; calls: Call[]; alphabet: string };
 
-/** Runs the calls as the script does, on real values: the reference computation of the `n` function. */
-function runN(program: NProgram, input: string): string {
+/**
+ * Runs the calls as the script does, on real values: the reference computation of an `n` function of this
+ * shape, the fake's or one read from a real script.
+ */
+export function runN(program: NProgram, input: string): string {
   const b = input.split('');
   const c: unknown[] = [];
   for (const slot of program.slots) {
