@@ -14,6 +14,8 @@ export type FakeVideo = {
   dash?: boolean | string;
   /** An HLS variant playlist: `true` for the fake's own, or the name of a recorded playlist file. */
   hls?: boolean | string;
+  /** Lines added at the end of the fake's own HLS playlist. */
+  hlsExtraLines?: string[];
 };
 
 export const MANIFEST_ORIGIN = 'http://manifest.googlevideo.com';

@@ -128,6 +128,6 @@ export function hlsPlaylist(video: FakeVideo, manifestOrigin: string): string {
     );
   }
   // A comment and a relative address, which readers skip.
-  lines.push('# end of variants', 'relative/index.m3u8', '');
+  lines.push('# end of variants', 'relative/index.m3u8', ...(video.hlsExtraLines ?? []), '');
   return lines.join('\n');
 }

@@ -28,19 +28,23 @@ export function getDashManifest(
         if (Number.isNaN(itag)) {
           return;
         }
+        // Either level of the manifest may carry the type and the codecs; the representation's are more precise.
         const mimeType = adaptationSet.MIMETYPE ?? attributes.MIMETYPE;
+        const codecs = attributes.CODECS ?? adaptationSet.CODECS;
         const format: Format = {
           itag,
           url,
           bitrate: parseInt(attributes.BANDWIDTH ?? '', 10),
-          mimeType: `${mimeType}; codecs="${attributes.CODECS}"`,
+          mimeType: `${mimeType}; codecs="${codecs}"`,
         };
         if (attributes.HEIGHT) {
           format.width = parseInt(attributes.WIDTH ?? '', 10);
           format.height = parseInt(attributes.HEIGHT, 10);
-          format.fps = parseInt(attributes.FRAMERATE ?? '', 10);
+          if (attributes.FRAMERATE) {
+            format.fps = parseInt(attributes.FRAMERATE, 10);
+          }
         } else {
-          format.audioSampleRate = attributes.AUDIOSAMPLINGRATE;
+          format.audioSampleRate = attributes.AUDIOSAMPLINGRATE ?? adaptationSet.AUDIOSAMPLINGRATE;
         }
         formats.set(url, format);
       }
