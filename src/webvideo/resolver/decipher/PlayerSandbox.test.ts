@@ -24,7 +24,8 @@ describe('PlayerSandbox', () => {
   ] as const)('a program that %s fails with a clear error', async (_case, body, error, stillUsable) => {
     const sandbox = await start(body);
     const started = Date.now();
-    expect(() => sandbox.run(() => sandbox.call('run', 'x'))).toThrow(error);
+    // A call on its own gets a time budget as a run does.
+    expect(() => sandbox.call('run', 'x')).toThrow(error);
     expect(Date.now() - started).toBeLessThan(1500);
     expect(sandbox.usable).toBe(stillUsable);
     if (!stillUsable) {
