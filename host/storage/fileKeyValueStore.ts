@@ -223,3 +223,7 @@ export class FileKeyValueStore implements KeyValueStore {
     }
   }
 }
+
+export function fileKeyValueStore(options: FileKeyValueStoreOptions) {
+  return new FileKeyValueStore(options) satisfies KeyValueStore;
+}
