@@ -52,20 +52,22 @@ export class CastServiceRecords {
           break;
         case 'SRV':
           changed =
-            this.update(key, expiresAt, (instance) => {
+            this.update(key, record.ttl, expiresAt, (instance) => {
               instance.srv = record.data;
             }) || changed;
           break;
         case 'TXT':
           changed =
-            this.update(key, expiresAt, (instance) => {
+            this.update(key, record.ttl, expiresAt, (instance) => {
               instance.txt = parseTxt(record.data);
             }) || changed;
           break;
         case 'A':
         case 'AAAA':
-          // a v4 address wins over a v6 one: receivers' media fetches and our TLS both prefer it
-          if (record.type === 'A' || !this.addresses.has(key)) {
+          if (record.ttl === 0) {
+            changed = this.addresses.delete(key) || changed;
+          } else if (record.type === 'A' || !this.addresses.has(key)) {
+            // a v4 address wins over a v6 one: it is what a receiver on a home LAN is reached at
             this.addresses.set(key, { address: record.data, expiresAt });
             changed = true;
           }
@@ -115,7 +117,10 @@ export class CastServiceRecords {
     return out.sort((a, b) => a.friendlyName.localeCompare(b.friendlyName));
   }
 
-  private update(name: string, expiresAt: number, apply: (instance: Instance) => void): boolean {
+  private update(name: string, ttl: number, expiresAt: number, apply: (instance: Instance) => void): boolean {
+    if (ttl === 0) {
+      return this.instances.delete(name);
+    }
     // SRV and TXT may come before the PTR that names the instance; keep them so the PTR completes it
     let instance = this.instances.get(name);
     if (!instance) {

@@ -1,0 +1,48 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+const probe = spawnSync('unshare', ['--net', 'true']);
+const canMakeNamespace = probe.status === 0;
+
+describe('mDNS discovery', () => {
+  // multicast only inside a network namespace of the test's own, never on the machine's interfaces
+  it.skipIf(!canMakeNamespace)('finds Miravel TV announced on loopback and casts to it', () => {
+    const script = path.resolve('host/cast/discovery/discoveryInNamespace.testkit.ts');
+    const run = spawnSync(
+      'unshare',
+      ['--net', 'sh', '-c', `ip link set lo up && exec "${process.execPath}" bin/run-ts.mjs "${script}"`],
+      { encoding: 'utf8', timeout: 30_000 },
+    );
+    expect(run.stderr).not.toMatch(/Error/);
+    const result = JSON.parse(run.stdout.trim().split('\n').pop()!) as {
+      tvId: string;
+      tvPort: number;
+      devices: unknown[];
+      launched?: string;
+      states: string[];
+      after: unknown[];
+    };
+    expect(result.devices).toEqual([
+      {
+        deviceId: result.tvId,
+        friendlyName: 'Namespace TV',
+        modelName: 'Miravel TV',
+        icons: [{ url: 'http://127.0.0.1:8008/setup/icon.png' }],
+        address: '127.0.0.1',
+        port: result.tvPort,
+      },
+    ]);
+    expect(result.launched).toBe('CC1AD845');
+    expect(result.states).toEqual([
+      'noDevicesAvailable',
+      'notConnected',
+      'connecting',
+      'connected',
+      'notConnected',
+      'noDevicesAvailable',
+    ]);
+    expect(result.after).toEqual([]);
+  });
+});
