@@ -146,6 +146,8 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
 
   const certificate = await makeDeviceCertificate(name);
   const server = tls.createServer({ ...certificate, minVersion: 'TLSv1.2' }, (socket) => {
+    // small request/reply frames: without this, Nagle and delayed ACKs add ~40 ms to every reply
+    socket.setNoDelay(true);
     receiver.attach(socket, `${socket.remoteAddress ?? '?'}:${socket.remotePort ?? '?'}`);
   });
   // a handshake that fails (a port scanner, a plain-TCP client) concerns that socket alone

@@ -44,7 +44,14 @@ export class SenderConnection {
   ) {
     this.lastHeard = Date.now();
     transport.on('data', (chunk: Buffer) => this.receive(chunk));
-    transport.on('error', (error) => this.end(`transport error: ${error.message}`));
+    transport.on('error', (error: NodeJS.ErrnoException) =>
+      // a sender that vanishes mid-write (reset, broken pipe) has simply gone
+      this.end(
+        error.code === 'ECONNRESET' || error.code === 'EPIPE'
+          ? undefined
+          : `transport error: ${error.message}`,
+      ),
+    );
     transport.on('close', () => this.end());
     this.heartbeat = setInterval(() => this.beat(heartbeat), heartbeat.intervalMs);
   }

@@ -44,9 +44,10 @@ export class CastTestChannel {
 
   static open(port: number, host = '127.0.0.1'): Promise<CastTestChannel> {
     return new Promise((resolve, reject) => {
-      const socket = tls.connect({ port, host, rejectUnauthorized: false }, () =>
-        resolve(new CastTestChannel(socket)),
-      );
+      const socket = tls.connect({ port, host, rejectUnauthorized: false }, () => {
+        socket.setNoDelay(true);
+        resolve(new CastTestChannel(socket));
+      });
       socket.once('error', reject);
     });
   }
