@@ -21,7 +21,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Median of `rounds` timings, after one untimed round that warms the JIT up. */
 function time(work: () => void, rounds: number): number {
+  work();
   const samples: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const started = performance.now();
@@ -90,7 +92,7 @@ export async function run(): Promise<void> {
     const label = sharedN ? 'one n for all (as a response has)' : 'a distinct n each';
     for (const [name, found] of Object.entries(functions)) {
       const sandbox = await PlayerSandbox.start(found.program, ['signature', 'n']);
-      const inSandbox = time(() => void decipher.applyWith(sandbox, list), 15);
+      const inSandbox = time(() => void decipher.applyWith(sandbox, list), 25);
       let line = `decipher 100 formats, ${name} script, ${label}: ${fmt(inSandbox)} (${((inSandbox * 1000) / 100).toFixed(0)} µs a format)`;
       if (name === 'fake') {
         const native = time(() => {
