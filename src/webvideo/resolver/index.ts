@@ -1,0 +1,26 @@
+import type { AppConfig } from '#/app/config';
+import type { HttpClient } from '#/platform/HttpClient';
+import type { Timers } from '#/platform/Timers';
+
+import { Decipher } from './decipher';
+import { YouTubeResolver, createStrova, type Strova } from './YouTubeResolver';
+
+export { YouTubeResolver, createStrova } from './YouTubeResolver';
+export type { Strova, YouTubeResolverPorts } from './YouTubeResolver';
+export type { Format, ResolveOptions, StreamEntry, VideoInfo } from './types';
+export { UnrecoverableError, InvalidArgumentError } from './UnrecoverableError';
+export { HttpStatusError } from './request';
+
+/**
+ * The resolver entry as the app uses it: `strova(address, {})` gives the stream to cast. Make one for the
+ * app's whole run, so its caches serve every later resolve.
+ */
+export function makeStrova(ports: {
+  http: HttpClient;
+  config: AppConfig['youtube'];
+  timers?: Timers;
+}): Strova {
+  return createStrova(
+    new YouTubeResolver({ ...ports, makeDecipherer: (request) => new Decipher({ request }) }),
+  );
+}
