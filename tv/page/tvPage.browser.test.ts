@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -20,6 +21,22 @@ let browser: Browser;
 let page: Page;
 let channel: CastTestChannel;
 let transportId: string;
+const dir = path.resolve('.test-tmp/tv', `page-${process.pid}`);
+
+/** A 30 s H.264 clip (3 s at the test speed) made by ffmpeg, or null without ffmpeg. */
+function makeClip(): Uint8Array | null {
+  try {
+    mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, 'clip.mp4');
+    const args =
+      '-v error -f lavfi -i testsrc=duration=30:size=160x120:rate=10 -c:v libx264 -pix_fmt yuv420p -y';
+    execFileSync('ffmpeg', [...args.split(' '), file]);
+    return readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+const clip = chromiumPath ? makeClip() : null;
 
 beforeAll(async () => {
   if (!chromiumPath) {
@@ -28,6 +45,7 @@ beforeAll(async () => {
   content = await startContentServer({
     '/beach.png': { type: 'image/png', body: TINY_PNG },
     '/long.wav': { type: 'audio/wav', body: makeWav(120) },
+    ...(clip ? { '/clip.mp4': { type: 'video/mp4', body: clip } } : {}),
   });
   tv = await startMiravelTv({ port: 0, name: 'Screen <b>One</b>', speed: 10 });
   browser = await chromium.launch({
@@ -52,6 +70,7 @@ afterAll(async () => {
   await browser?.close();
   await tv?.stop();
   await content?.close();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 const load = (url: string, customData: object): Promise<unknown> =>
@@ -93,5 +112,16 @@ describe.skipIf(!chromiumPath)('the TV page in a real browser', () => {
     await channel.request(NS_MEDIA, transportId, { type: 'STOP', mediaSessionId: id }, 'web-sender');
     await expect.poll(() => page.locator('main audio').count()).toBe(0);
     expect(await page.getByTestId('tv-idle').isVisible()).toBe(true);
+  });
+
+  it.skipIf(!clip)('plays a video in a <video> element that really advances', async () => {
+    await load(`${content.origin}/clip.mp4`, { type: 'VIDEO', name: 'Test pattern' });
+    const video = page.locator('main video');
+    await video.waitFor();
+    expect(await video.getAttribute('src')).toBe(`${content.origin}/clip.mp4`);
+    await expect
+      .poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 5000 })
+      .toBeGreaterThan(0);
+    expect(await page.getByTestId('tv-title').textContent()).toBe('Test pattern');
   });
 });
