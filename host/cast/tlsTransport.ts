@@ -59,8 +59,13 @@ export function socketTransport(socket: tls.TLSSocket): CastTransport {
       }
     },
     close() {
-      socket.destroy();
-      // 'close' follows destroy asynchronously; listeners learn of it then
+      if (closed || socket.destroyed) {
+        return;
+      }
+      // end() lets the last messages (the CLOSE goodbyes) leave first; a peer that never finishes the
+      // shutdown is cut off shortly after
+      socket.end();
+      setTimeout(() => socket.destroy(), 1000).unref();
     },
     onData(listener) {
       socket.on('data', (chunk: Buffer) => listener(chunk));
