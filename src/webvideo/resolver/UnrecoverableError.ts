@@ -2,8 +2,3 @@
 export class UnrecoverableError extends Error {
   override name = 'UnrecoverableError';
 }
-
-/** A caller's argument that the resolver cannot work with (an id, a filter). */
-export class InvalidArgumentError extends Error {
-  override name = 'InvalidArgumentError';
-}

@@ -1,4 +1,4 @@
-import { InvalidArgumentError } from './UnrecoverableError';
+import { InvalidArgumentError } from './InvalidArgumentError';
 import { qualityHeight, sortFormatsByAudio, sortFormatsByVideo } from './sortFormats';
 import type { Format, ResolveOptions } from './types';
 

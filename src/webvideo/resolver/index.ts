@@ -8,7 +8,8 @@ import { YouTubeResolver, createStrova, type Strova } from './YouTubeResolver';
 export { YouTubeResolver, createStrova } from './YouTubeResolver';
 export type { Strova, YouTubeResolverPorts } from './YouTubeResolver';
 export type { Format, ResolveOptions, StreamEntry, VideoInfo } from './types';
-export { UnrecoverableError, InvalidArgumentError } from './UnrecoverableError';
+export { UnrecoverableError } from './UnrecoverableError';
+export { InvalidArgumentError } from './InvalidArgumentError';
 export { HttpStatusError } from './request';
 
 /**

@@ -1,6 +1,6 @@
 import type { AppConfig } from '#/app/config';
 
-import { InvalidArgumentError } from './UnrecoverableError';
+import { InvalidArgumentError } from './InvalidArgumentError';
 
 const ID = /^[a-zA-Z0-9-_]{11}$/;
 const ID_PATTERN_TEXT = '/^[a-zA-Z0-9-_]{11}$/';
