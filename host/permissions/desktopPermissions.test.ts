@@ -3,9 +3,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { StoragePermissionFlow } from '#/app/storagePermission';
-import { diskFileSystem } from '#/local/diskFileSystem.testkit';
 import { FilesService } from '#/local/FilesService';
-import { LoopbackScanServer, makeFixtureDir, writeTree } from '#/local/scanFixture.testkit';
+import {
+  LoopbackScanServer,
+  makeFixtureDir,
+  storageFileSystem,
+  writeTree,
+} from '#/local/scanFixture.testkit';
 import { systemTimers } from '#/platform/Timers';
 import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 
@@ -53,7 +57,7 @@ describe('desktopPermissions', () => {
     const root = path.join(dir, name);
     const server = new LoopbackScanServer(root);
     const files = new FilesService({
-      fs: diskFileSystem(root),
+      fs: storageFileSystem(root),
       thumbnails: ffmpegThumbnails({ cacheDir: path.join(dir, 'thumbnails') }),
       server,
       timers: systemTimers,

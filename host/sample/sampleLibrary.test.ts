@@ -3,9 +3,8 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { diskFileSystem } from '#/local/diskFileSystem.testkit';
 import { FilesService } from '#/local/FilesService';
-import { LoopbackScanServer } from '#/local/scanFixture.testkit';
+import { LoopbackScanServer, storageFileSystem } from '#/local/scanFixture.testkit';
 import { systemTimers } from '#/platform/Timers';
 import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 
@@ -28,7 +27,7 @@ afterAll(async () => {
 async function scan(root: string, label: string): Promise<FilesService> {
   const server = new LoopbackScanServer(root);
   const files = new FilesService({
-    fs: diskFileSystem(root),
+    fs: storageFileSystem(root),
     thumbnails: ffmpegThumbnails({ cacheDir: path.join(dir, `thumbnails-${label}`) }),
     server,
     timers: systemTimers,

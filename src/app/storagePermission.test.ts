@@ -2,9 +2,13 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { diskFileSystem } from '#/local/diskFileSystem.testkit';
 import { FilesService } from '#/local/FilesService';
-import { LoopbackScanServer, makeFixtureDir, writeTree } from '#/local/scanFixture.testkit';
+import {
+  LoopbackScanServer,
+  makeFixtureDir,
+  storageFileSystem,
+  writeTree,
+} from '#/local/scanFixture.testkit';
 import type { CastState } from '#/platform/CastSender';
 import type {
   AppState,
@@ -93,7 +97,7 @@ function setUp(permissions: Permissions, options: { flavour?: PlatformFlavour; c
   const server = new LoopbackScanServer(root);
   servers.push(server);
   const files = new FilesService({
-    fs: diskFileSystem(root),
+    fs: storageFileSystem(root),
     thumbnails: ffmpegThumbnails({ cacheDir: path.join(dir, 'thumbnails') }),
     server,
     timers: systemTimers,

@@ -10,10 +10,9 @@ import { systemTimers } from '#/platform/Timers';
 import { hasFfmpeg, makeVideo } from '#host/sample/ffmpegMedia';
 import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 
-import { diskFileSystem } from './diskFileSystem.testkit';
 import { FilesService, type FilesServiceOptions } from './FilesService';
 import type { MediaFile } from './MediaFile';
-import { LoopbackScanServer, makeFixtureDir, writeTree } from './scanFixture.testkit';
+import { LoopbackScanServer, makeFixtureDir, storageFileSystem, writeTree } from './scanFixture.testkit';
 
 const ffmpegOnPath = await hasFfmpeg();
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -42,7 +41,7 @@ function makeService(
   const server = options.server ?? new LoopbackScanServer(root);
   bin.push(() => server.stop());
   const service = new FilesService({
-    fs: diskFileSystem(root),
+    fs: storageFileSystem(root),
     thumbnails: ffmpegThumbnails({ cacheDir: path.join(dir, 'thumbnails') }),
     server,
     timers: systemTimers,
@@ -334,7 +333,7 @@ describe('sortFiles', () => {
     ],
   ] as [[string, number | undefined][], string[]][])('orders %j as %j in every list', (input, expected) => {
     const service = new FilesService({
-      fs: diskFileSystem('/nowhere'),
+      fs: storageFileSystem('/nowhere'),
       thumbnails: ffmpegThumbnails({ cacheDir: '/nowhere' }),
       server: new LoopbackScanServer('/nowhere'),
       timers: systemTimers,

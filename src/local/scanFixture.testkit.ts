@@ -2,6 +2,9 @@ import { promises as fsp } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import type { FileSystem } from '#/platform/FileSystem';
+import { createNodeFileSystem } from '#host/files/nodeFileSystem';
+
 import type { ScanServer } from './FilesService';
 
 const FIXTURE_ROOT = path.resolve(import.meta.dirname, '../../.test-tmp/scan');
@@ -10,6 +13,15 @@ const FIXTURE_ROOT = path.resolve(import.meta.dirname, '../../.test-tmp/scan');
 export async function makeFixtureDir(label: string): Promise<string> {
   await fsp.mkdir(FIXTURE_ROOT, { recursive: true });
   return fsp.mkdtemp(path.join(FIXTURE_ROOT, `${label}-`));
+}
+
+/** The host's file system on a storage folder laid out as a phone's: Pictures inside it. */
+export function storageFileSystem(storageRoot: string): FileSystem {
+  return createNodeFileSystem({
+    storageRoot,
+    picturesDir: path.join(storageRoot, 'Pictures'),
+    temporaryDir: path.join(storageRoot, '..', 'app-tmp'),
+  });
 }
 
 /**

@@ -1,0 +1,142 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+import { FilesService } from '#/local/FilesService';
+import { LoopbackScanServer, storageFileSystem } from '#/local/scanFixture.testkit';
+import { systemTimers } from '#/platform/Timers';
+import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
+
+/**
+ * The storage scan on a synthetic phone storage of 100,000 media files in 10,000 folders, next to `find`
+ * listing the same tree with sizes and times. The tree is made once and kept between runs.
+ */
+const FOLDERS = 10_000;
+const FILES_PER_FOLDER = 10;
+const FILES = FOLDERS * FILES_PER_FOLDER;
+const EXTENSIONS = ['jpg', 'png', 'mp3', 'gif', 'wav', 'jpeg', 'flac', 'ogg', 'JPG', 'opus'];
+
+const base = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../.test-tmp/bench-scan');
+const root = path.join(base, 'storage');
+const doneMark = path.join(base, 'storage.done');
+
+const execFileAsync = promisify(execFile);
+
+export async function run(): Promise<void> {
+  await ensureTree();
+  await timeFind(); // warm the file cache for both
+  const findSeconds = Math.min(await timeFind(), await timeFind());
+  // One scan, as an app run makes one: its figures include the code's warm-up.
+  const result = await scanOnce();
+  const ratio = result.seconds / findSeconds;
+  const lines = [
+    `tree: ${FOLDERS} folders, ${FILES} files in ${root}`,
+    `find -printf:       ${findSeconds.toFixed(3)} s  (${rate(findSeconds)} files/s)`,
+    `FilesService.start: ${result.seconds.toFixed(3)} s  (${rate(result.seconds)} files/s), ${result.records} records`,
+    `ratio scan/find:    ${ratio.toFixed(2)}x  (target: within 4x)`,
+    `peak RSS:           ${mb(result.peakRss)} MB, ${mb(result.peakRss - result.baseRss)} MB above the start (target: < 200 MB)`,
+    `longest event-loop block: ${result.maxBlockMs.toFixed(1)} ms (histogram), ${result.maxDriftMs.toFixed(1)} ms (timer drift) (target: <= 50 ms)`,
+  ];
+  console.log(lines.join('\n'));
+}
+
+async function ensureTree(): Promise<void> {
+  if (existsSync(doneMark)) {
+    return;
+  }
+  await rm(root, { recursive: true, force: true });
+  // A phone's shape: camera folders, pictures, and the rest of the storage, three levels deep.
+  const tops = [
+    ['DCIM', 1000],
+    ['Pictures', 1000],
+    ['Music', 2000],
+    ['Download', 2000],
+    ['Android/media', 4000],
+  ] as const;
+  let folder = 0;
+  for (const [top, count] of tops) {
+    for (let i = 0; i < count; i++, folder++) {
+      const dir = path.join(
+        root,
+        top,
+        `g${Math.floor(i / 100)}`,
+        `s${Math.floor(i / 10) % 10}`,
+        `f${i % 10}`,
+      );
+      await mkdir(dir, { recursive: true });
+      await Promise.all(
+        Array.from({ length: FILES_PER_FOLDER }, (_, n) =>
+          writeFile(path.join(dir, `item_${folder}_${n}.${EXTENSIONS[n]}`), String(folder * 31 + n)),
+        ),
+      );
+    }
+  }
+  await writeFile(doneMark, `${FILES}\n`);
+}
+
+async function timeFind(): Promise<number> {
+  const started = performance.now();
+  await execFileAsync('find', [root, '-printf', '%s %T@ %p\n'], { maxBuffer: 1 << 28 });
+  return (performance.now() - started) / 1000;
+}
+
+type ScanResult = {
+  seconds: number;
+  records: number;
+  baseRss: number;
+  peakRss: number;
+  maxBlockMs: number;
+  maxDriftMs: number;
+};
+
+async function scanOnce(): Promise<ScanResult> {
+  const server = new LoopbackScanServer(root);
+  const service = new FilesService({
+    fs: storageFileSystem(root),
+    thumbnails: ffmpegThumbnails({ cacheDir: path.join(base, 'thumbnails') }),
+    server,
+    timers: systemTimers,
+    flavour: 'android',
+    storagePauseMs: 0,
+  });
+  const baseRss = process.memoryUsage.rss();
+  let peakRss = baseRss;
+  let maxDriftMs = 0;
+  const probeEvery = 5;
+  let last = performance.now();
+  const probe = setInterval(() => {
+    const now = performance.now();
+    maxDriftMs = Math.max(maxDriftMs, now - last - probeEvery);
+    last = now;
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, probeEvery);
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  const started = performance.now();
+  await service.start();
+  const seconds = (performance.now() - started) / 1000;
+  histogram.disable();
+  clearInterval(probe);
+  peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  await server.stop();
+  return {
+    seconds,
+    records: service.images.length + service.videos.length + service.audios.length,
+    baseRss,
+    peakRss,
+    maxBlockMs: histogram.max / 1e6,
+    maxDriftMs,
+  };
+}
+
+function rate(seconds: number): string {
+  return Math.round(FILES / seconds).toLocaleString('en-US');
+}
+
+function mb(bytes: number): string {
+  return (bytes / 1024 / 1024).toFixed(1);
+}

@@ -1,0 +1,103 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { FilesService, type ScanServer } from '#/local/FilesService';
+import type { PlatformFlavour } from '#/platform/registry';
+import { systemTimers } from '#/platform/Timers';
+import { loadHostConfig } from '#host/cli/hostConfig';
+import { createNodeFileSystem } from '#host/files/nodeFileSystem';
+import { desktopPermissions } from '#host/permissions/desktopPermissions';
+import { ensureSampleLibrary } from '#host/sample/sampleLibrary';
+import { resolveDataDir } from '#host/storage/dataDir';
+import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
+
+const USAGE = `usage: miravel scan [--storage DIR] [--data DIR] [--platform android|ios] [--no-pause] [--config FILE]
+
+Scans the storage as the app does and prints {"images": [...], "videos": [...], "audios": [...]}.
+--storage is the phone's storage (the sample library in the data folder when absent), --data the app's
+data folder (video thumbnails are kept there), --no-pause skips the 100 ms pause between the files of
+the whole-storage pass.`;
+
+class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export async function run(args: string[]): Promise<number> {
+  let options: ReturnType<typeof readOptions>;
+  try {
+    options = readOptions(args);
+  } catch (error) {
+    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      console.error(`miravel scan: ${(error as Error).message}\n\n${USAGE}`);
+      return 2;
+    }
+    throw error;
+  }
+  if (options.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  await loadHostConfig(options.config);
+
+  const dataDir = resolveDataDir(options.data);
+  const storageRoot = path.resolve(options.storage ?? (await ensureSampleLibrary(dataDir)));
+  if (
+    options.flavour === 'android' &&
+    !(await desktopPermissions(storageRoot).check('READ_EXTERNAL_STORAGE'))
+  ) {
+    console.error(`miravel scan: cannot read the storage folder ${storageRoot}`);
+    return 1;
+  }
+  // This command lists and prints; it serves nothing, so "start the server" has nothing to do.
+  const server: ScanServer = { servePath: storageRoot, checkAndStart: () => Promise.resolve() };
+  const files = new FilesService({
+    fs: createNodeFileSystem({
+      storageRoot,
+      picturesDir: path.join(storageRoot, 'Pictures'),
+      temporaryDir: path.join(dataDir, 'tmp'),
+    }),
+    thumbnails: ffmpegThumbnails({ cacheDir: path.join(dataDir, 'thumbnails') }),
+    server,
+    timers: systemTimers,
+    flavour: options.flavour,
+    storagePauseMs: options.noPause ? 0 : undefined,
+  });
+  await files.start();
+  const lists = { images: files.images, videos: files.videos, audios: files.audios };
+  process.stdout.write(`${JSON.stringify(lists, null, process.stdout.isTTY ? 2 : undefined)}\n`);
+  return 0;
+}
+
+function readOptions(args: string[]) {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    strict: true,
+    options: {
+      storage: { type: 'string' },
+      data: { type: 'string' },
+      platform: { type: 'string' },
+      'no-pause': { type: 'boolean' },
+      config: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (positionals.length > 0) {
+    throw new UsageError(`unexpected argument "${positionals[0]}"`);
+  }
+  return {
+    storage: values.storage,
+    data: values.data,
+    flavour: readFlavour(values.platform),
+    noPause: values['no-pause'] ?? false,
+    config: values.config,
+    help: values.help ?? false,
+  };
+}
+
+function readFlavour(text: string | undefined): PlatformFlavour {
+  if (text === undefined || text === 'android' || text === 'ios') {
+    return text ?? 'android';
+  }
+  throw new UsageError(`--platform must be android or ios, not "${text}"`);
+}
