@@ -1,13 +1,15 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { RequestStoragePermission } from '#/app/AppContext';
 import { Loading } from '#/app/Loading';
 import { log } from '#/app/logger';
 import { MainTree } from '#/app/MainTree';
+import type { MediaCastState } from '#/app/mediaCastState';
 import { MediaCastStore } from '#/app/mediaCastStore';
 import { usePanelFlags } from '#/app/panelFlags';
-import { castService, webServer } from '#/app/services';
+import { castService, filesService, webServer } from '#/app/services';
 import { runStartup } from '#/app/startup';
+import { StoragePermissionFlow } from '#/app/storagePermission';
 import { Onboarding } from '#/onboarding/Onboarding';
 import { getPlatform } from '#/platform/registry';
 
@@ -21,11 +23,35 @@ export function App() {
   const [loading, setLoading] = useState(true);
   const [onboarded, setOnboarded] = useState(false);
   const panels = usePanelFlags();
+  const { setCastDevices, setPermissions } = panels;
+  const [permissionFlow] = useState(() => {
+    const platform = getPlatform();
+    return new StoragePermissionFlow({
+      flavour: platform.flavour,
+      permissions: platform.permissions,
+      files: filesService(),
+      getCastState: () => platform.cast.getCastState(),
+      openDevicePicker: () => setCastDevices(true),
+      openPermissionPanel: () => setPermissions(true),
+    });
+  });
+  const flags = useRef({ loading, onboarded });
+  flags.current = { loading, onboarded };
 
   useEffect(() => {
     store.start();
     return () => store.stop();
   }, [store]);
+
+  // Entry: the flow runs when loading has ended with the user onboarded, or onboarding completes.
+  useEffect(() => {
+    permissionFlow.onRootFlags({ loading, onboarded });
+  }, [permissionFlow, loading, onboarded]);
+
+  useEffect(() => {
+    const subscription = permissionFlow.watchAppState(getPlatform().appState, () => flags.current);
+    return () => subscription.remove();
+  }, [permissionFlow]);
 
   useEffect(() => {
     const platform = getPlatform();
@@ -36,8 +62,8 @@ export function App() {
       server: { start: () => webServer().checkAndStart() },
       cast: platform.cast,
       onReadIssued: () => {
-        // The storage scan's progress callback (filesCounter) and the rating prompt's cast-count slot
-        // are registered here once their services are in the composition root.
+        permissionFlow.registerProgress<MediaCastState>((update) => store.merge(update(store.get())));
+        // The rating prompt takes the cast-count slot of the cast service here, once it lands.
       },
     }).then(({ onboarded: done }) => {
       if (mounted) {
@@ -49,17 +75,12 @@ export function App() {
       mounted = false;
       // The media server stops with the root, once the composition root makes it.
     };
-  }, []);
+  }, [permissionFlow, store]);
 
-  const { setCastDevices } = panels;
   const requestStoragePermission = useCallback<RequestStoragePermission>(
-    (promptDevicePicker = false) => {
-      // Until the storage-permission flow is wired: the permission counts as granted, as on iOS.
-      if (promptDevicePicker && getPlatform().cast.getCastState() !== 'connected') {
-        setCastDevices(true);
-      }
-    },
-    [setCastDevices],
+    (promptDevicePicker = false, explainIfDenied = false) =>
+      void permissionFlow.requestStoragePermission({ promptDevicePicker, explainIfDenied }),
+    [permissionFlow],
   );
 
   if (loading) {

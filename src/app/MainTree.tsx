@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,7 +12,6 @@ import { commonHeaderOptions, routeTable } from '#/app/routeTable';
 import { castService } from '#/app/services';
 import { CastDevicesModal } from '#/casting/CastDevicesModal';
 import { MediaControl } from '#/casting/MediaControl';
-import type { AppStateStatus } from '#/platform/Permissions';
 import { getPlatform } from '#/platform/registry';
 import { colors } from '#/ui/theme';
 
@@ -30,8 +29,6 @@ type Props = {
 export function MainTree({ mediaCastState, setMediaCastState, panels, requestStoragePermission }: Props) {
   const platform = getPlatform();
   const cast = castService();
-
-  useStoragePermissionOnEntryAndResume(requestStoragePermission);
 
   const context = useMemo<AppContextValue>(
     () => ({
@@ -89,31 +86,6 @@ export function MainTree({ mediaCastState, setMediaCastState, panels, requestSto
       </AppContext.Provider>
     </SafeAreaProvider>
   );
-}
-
-/**
- * The main tree shows only once loading is over and the user is onboarded, so mounting it is the entry;
- * coming back to the foreground runs the flow again without prompts.
- */
-function useStoragePermissionOnEntryAndResume(requestStoragePermission: RequestStoragePermission): void {
-  const latest = useRef(requestStoragePermission);
-  latest.current = requestStoragePermission;
-  const [appState] = useState(() => getPlatform().appState);
-
-  useEffect(() => {
-    latest.current(true, true);
-  }, []);
-
-  useEffect(() => {
-    let last: AppStateStatus = appState.currentState;
-    const subscription = appState.onChange((next) => {
-      if ((last === 'background' || last === 'inactive') && next === 'active') {
-        latest.current(false, false);
-      }
-      last = next;
-    });
-    return () => subscription.remove();
-  }, [appState]);
 }
 
 const styles = StyleSheet.create({

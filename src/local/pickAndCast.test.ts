@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { CastItem } from '#/casting/CastItem';
 import type { PickedFile, Pickers } from '#/platform/Pickers';
 import { systemTimers } from '#/platform/Timers';
+import { createNodeFileSystem } from '#host/files/nodeFileSystem';
 
-import { diskFileSystem } from './diskFileSystem.testkit';
 import { FilesService } from './FilesService';
 import { pickMusicAndCast, pickPhotoOrVideoAndCast, type PickAndCastDeps } from './pickAndCast';
 
@@ -29,7 +29,11 @@ function pickersGiving(files: PickedFile[]): Pickers & { asked: unknown[] } {
 function setup(files: PickedFile[], connected = true) {
   const files_ = new FilesService({
     // Nothing is scanned here: only the thumbnail step of the service runs.
-    fs: diskFileSystem('/var/mobile/tmp'),
+    fs: createNodeFileSystem({
+      storageRoot: '/var/mobile/tmp',
+      picturesDir: '/var/mobile/tmp',
+      temporaryDir: '/var/mobile/tmp',
+    }),
     server: { servePath: '/var/mobile/tmp', checkAndStart: () => Promise.resolve() },
     timers: systemTimers,
     flavour: 'ios',
