@@ -1,3 +1,5 @@
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorSink } from '#/app/logger';
 import { CastService } from '#/casting/CastService';
@@ -8,6 +10,7 @@ import { MemoryKeyValueStore, StorageWriteError } from '#/playlists/memoryKeyVal
 import { PLAYLISTS_KEY, type PlaylistSource } from '#/playlists/Playlist';
 import { PlaylistDataError } from '#/playlists/playlistJson';
 import { InvalidPlaylistNameError, PlaylistStore } from '#/playlists/PlaylistStore';
+import { FileKeyValueStore } from '#host/storage/fileKeyValueStore';
 
 class RecordingToast implements Toast {
   readonly shown: string[] = [];
@@ -302,5 +305,48 @@ describe('casting a stored playlist', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('on the file-backed store', () => {
+  const dir = path.resolve('.test-tmp/playlists', `store-${process.pid}`);
+
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('leaves the exact stored texts after a day of changes, read back by a new process', async () => {
+    const toast = new RecordingToast();
+    let clock = 1767225600000;
+    const store = new PlaylistStore({
+      storage: new FileKeyValueStore({ dir }),
+      toast,
+      timers: { now: () => clock },
+    });
+    const trip = await store.createPlaylist('Road trip');
+    clock += 1000;
+    const spare = await store.createPlaylist('Spare');
+    const index = (await store.readIndex()) ?? [];
+    await Promise.all([
+      store.addToPlaylist(song, trip.key, index),
+      store.addToPlaylist(photo, trip.key, index),
+      store.addToPlaylist(song, trip.key, index),
+      store.addToPlaylist(clip, trip.key, index),
+    ]);
+    await store.removeFromPlaylist(trip.key, photo);
+    await store.renamePlaylist(trip.key, 'Road trip 2026');
+    await store.deletePlaylist(spare.key);
+
+    const reopened = new FileKeyValueStore({ dir });
+    expect(await reopened.getItem(PLAYLISTS_KEY)).toBe(
+      '[{"name":"Road trip 2026","key":"1767225600000","images":0,"audios":1,"videos":1,"links":0}]',
+    );
+    expect(await reopened.getItem(trip.key)).toBe(
+      '[{"type":"AUDIO","name":"song #1.mp3","path":"/storage/emulated/0/Music/song #1.mp3","url":"/Music/song #1.mp3"},' +
+        '{"type":"VIDEO","name":"clip.mp4","thumb":"file:///thumbs/clip.jpg","path":"/s/clip.mp4","url":"/Movies/clip.mp4"}]',
+    );
+    expect(await reopened.getItem(spare.key)).toBeNull();
+    expect(toast.shown).toEqual(['Media already present in the playlist']);
+    expect(index[0]).toMatchObject({ images: 1, audios: 1, videos: 1 });
   });
 });
