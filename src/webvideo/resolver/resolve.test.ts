@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { systemTimers } from '#/platform/Timers';
 import { fakeFormats, type FakeVideo } from '#test/fakes/videoService/fakeVideo';
 import { FakeVideoService } from '#test/fakes/videoService/FakeVideoService';
 import { makeResolver } from '#test/fakes/videoService/resolverHarness';
+
+import { DEFAULT_CACHE_LIFETIME_MS } from './Cache';
 
 const service = new FakeVideoService();
 const plain: FakeVideo = service.addVideo({ id: 'fakeVideo01', title: 'Main path' });
@@ -151,6 +154,19 @@ describe('caches', () => {
     expect(counter.decipherCalls).toBe(1);
     expect(strova.cache.info.get(`getInfo-${plain.id}-`)).toBeDefined();
     expect(strova.cache.info.get(`getBasicInfo-${plain.id}-`)).toBeDefined();
+  });
+
+  it('asks again once the entries have lived their lifetime', async () => {
+    const clock = { offset: 0 };
+    const { strova } = makeResolver(service, { ...systemTimers, now: () => Date.now() + clock.offset });
+    await strova(plain.id);
+    service.reset();
+    clock.offset = DEFAULT_CACHE_LIFETIME_MS - 1000;
+    await strova(plain.id);
+    expect(service.requests).toEqual([]);
+    clock.offset = DEFAULT_CACHE_LIFETIME_MS + 1;
+    await strova(plain.id);
+    expect(service.requestsTo('/watch')).toHaveLength(1);
   });
 
   it('makes a separate entry and new requests for another language', async () => {

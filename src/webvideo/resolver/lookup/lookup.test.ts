@@ -91,8 +91,10 @@ describe('endpoint fallbacks', () => {
       page: { playerResponse: 'none', clientVersionMarker: false },
       watchJson: { status: 404 },
     });
-    const { strova } = makeResolver(service, recordingTimers().timers);
+    const { strova, resolver } = makeResolver(service, recordingTimers().timers);
+    expect(resolver.clientVersion).toBe('2.20210622.10.00');
     await strova(ID, { requestOptions: { maxRetries: 0 } });
+    expect(resolver.clientVersion).toBe('');
     const json = service.requests.find((request) => request.query.get('pbj') === '1');
     expect(json?.headers['x-youtube-client-version']).toBe('');
     const info = service.requestsTo('/get_video_info')[0].query;
