@@ -20,6 +20,8 @@
  *   speed      playback clock factor: 1 (tests use e.g. 20)
  *   mdns       false (default) | true (every interface) | { interfaceAddress, bind, port }: the mDNS
  *              announcement of _googlecast._tcp. Tests keep it off, or on loopback in a network namespace.
+ *   resolve    host name → "address[:port]" for content fetches, as curl's --resolve (the host's
+ *              network.resolve): web-video URLs on fake hosts reach their loopback fakes
  *   ffprobe    the ffprobe command for durations, or false to learn them from the content (WAV header) only
  *   heartbeat  { intervalMs, timeoutMs }: PING period and the silence after which a sender is dropped
  */
@@ -51,6 +53,7 @@ export type MiravelTvOptions = {
   speed?: number;
   mdns?: boolean | AdvertiserOptions;
   ffprobe?: string | false;
+  resolve?: Record<string, string>;
   heartbeat?: Partial<HeartbeatOptions>;
 };
 
@@ -106,6 +109,7 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
   const ffprobe = options.ffprobe ?? 'ffprobe';
 
   const fetcher = new ContentFetcher({
+    resolve: options.resolve,
     onFetch: (record) => {
       fetches.push(record);
       fetchedUrls.push(record.url);
@@ -117,7 +121,7 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
   const player = new MediaPlayer({
     fetcher,
     speed,
-    probe: ffprobe === false ? undefined : (url) => probeDuration(ffprobe, url),
+    probe: ffprobe === false ? undefined : (url) => probeDuration(ffprobe, fetcher.directUrl(url)),
     onChange: () => receiver.mediaChanged(),
   });
 

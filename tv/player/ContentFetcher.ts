@@ -1,3 +1,8 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import type { LookupFunction } from 'node:net';
+
 /** One request the TV made for content, in the order made: what end-to-end tests look at. */
 export type FetchRecord = {
   url: string;
@@ -25,10 +30,17 @@ export type OpenedContent =
 export type ContentFetcherOptions = {
   timeoutMs?: number;
   headBytes?: number;
+  /**
+   * Host name → "address[:port]", as curl's --resolve: the request keeps its URL and Host header but
+   * connects to the address given. Tests put video-service fakes on loopback this way.
+   */
+  resolve?: Record<string, string>;
   onFetch?: (record: FetchRecord) => void;
 };
 
 const USER_AGENT = 'Mozilla/5.0 (X11; Linux x86_64) MiravelTV/1.0 (CrKey-compatible)';
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
 
 /**
  * Fetches content as a TV does: a ranged GET, enough of the body to start, then the connection is let go
@@ -37,37 +49,72 @@ const USER_AGENT = 'Mozilla/5.0 (X11; Linux x86_64) MiravelTV/1.0 (CrKey-compati
 export class ContentFetcher {
   private readonly timeoutMs: number;
   private readonly headBytes: number;
+  private readonly resolve = new Map<string, { host: string; port?: number }>();
 
   constructor(private readonly options: ContentFetcherOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.headBytes = options.headBytes ?? 64 * 1024;
+    for (const [name, target] of Object.entries(options.resolve ?? {})) {
+      const match = /^\[?([^\]]+?)\]?(?::(\d+))?$/.exec(target);
+      if (!match) {
+        throw new RangeError(`Invalid resolve target "${target}" for ${name}`);
+      }
+      this.resolve.set(name.toLowerCase(), { host: match[1], port: match[2] ? Number(match[2]) : undefined });
+    }
+  }
+
+  /** The URL as a helper process without the name mapping must reach it: the mapped address put in. */
+  directUrl(url: string): string {
+    try {
+      const parsed = new URL(url);
+      const mapped = this.resolve.get(parsed.hostname.toLowerCase());
+      if (!mapped) {
+        return url;
+      }
+      parsed.hostname = mapped.host.includes(':') ? `[${mapped.host}]` : mapped.host;
+      if (mapped.port !== undefined) {
+        parsed.port = String(mapped.port);
+      }
+      return parsed.href;
+    } catch {
+      return url;
+    }
   }
 
   async open(url: string, fromByte = 0): Promise<OpenedContent> {
     const range = `bytes=${fromByte}-`;
-    let parsed: URL;
+    let target: URL;
     try {
-      parsed = new URL(url);
+      target = new URL(url);
     } catch {
       return this.fail({ url, range, status: null, error: 'not a URL' });
     }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      return this.fail({ url, range, status: null, error: `unsupported scheme ${parsed.protocol}` });
-    }
-    let response: Response;
+    const signal = AbortSignal.timeout(this.timeoutMs);
+    let response: IncomingMessage;
     try {
-      response = await fetch(parsed, {
-        headers: { Range: range, 'User-Agent': USER_AGENT },
-        redirect: 'follow',
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
+      for (let hop = 0; ; hop++) {
+        if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+          return this.fail({ url, range, status: null, error: `unsupported scheme ${target.protocol}` });
+        }
+        response = await this.get(target, range, signal);
+        const location = response.headers.location;
+        if (!REDIRECTS.has(response.statusCode ?? 0) || !location) {
+          break;
+        }
+        response.resume();
+        if (hop >= MAX_REDIRECTS) {
+          return this.fail({ url, range, status: response.statusCode ?? null, error: 'too many redirects' });
+        }
+        target = new URL(location, target);
+      }
     } catch (error) {
       return this.fail({ url, range, status: null, error: describe(error) });
     }
-    const record: FetchRecord = { url, range, status: response.status };
-    if (response.status !== 200 && response.status !== 206) {
-      await response.body?.cancel().catch(() => undefined);
-      return this.fail({ ...record, error: `HTTP ${response.status}` });
+    const status = response.statusCode ?? 0;
+    const record: FetchRecord = { url, range, status };
+    if (status !== 200 && status !== 206) {
+      response.destroy();
+      return this.fail({ ...record, error: `HTTP ${status}` });
     }
     let head: Uint8Array;
     try {
@@ -76,14 +123,48 @@ export class ContentFetcher {
       return this.fail({ ...record, error: describe(error) });
     }
     this.options.onFetch?.(record);
+    const type = response.headers['content-type'];
     return {
       kind: 'ok',
-      status: response.status,
-      contentType: response.headers.get('content-type')?.split(';')[0].trim().toLowerCase() || undefined,
-      totalLength: totalLength(response),
-      ranged: response.status === 206,
+      status,
+      contentType: type?.split(';')[0].trim().toLowerCase() || undefined,
+      totalLength: totalLength(status, response.headers),
+      ranged: status === 206,
       head,
     };
+  }
+
+  private get(url: URL, range: string, signal: AbortSignal): Promise<IncomingMessage> {
+    const secure = url.protocol === 'https:';
+    const mapped = this.resolve.get(url.hostname.toLowerCase());
+    const lookup: LookupFunction | undefined = mapped
+      ? (_hostname, lookupOptions, callback) => {
+          const family = mapped.host.includes(':') ? 6 : 4;
+          if (lookupOptions.all) {
+            callback(null, [{ address: mapped.host, family }]);
+          } else {
+            callback(null, mapped.host, family);
+          }
+        }
+      : undefined;
+    return new Promise((resolve, reject) => {
+      const request = (secure ? https : http).request(
+        {
+          protocol: url.protocol,
+          hostname: url.hostname,
+          port: mapped?.port ?? (url.port ? Number(url.port) : secure ? 443 : 80),
+          path: `${url.pathname}${url.search}`,
+          headers: { Range: range, 'User-Agent': USER_AGENT, Host: url.host },
+          lookup,
+          servername: secure ? url.hostname : undefined,
+          signal,
+          agent: false,
+        },
+        resolve,
+      );
+      request.on('error', reject);
+      request.end();
+    });
   }
 
   private fail(record: FetchRecord): OpenedContent {
@@ -92,48 +173,36 @@ export class ContentFetcher {
   }
 }
 
-async function readHead(response: Response, limit: number): Promise<Uint8Array> {
-  if (!response.body) {
-    return new Uint8Array(0);
-  }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+async function readHead(response: IncomingMessage, limit: number): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
   let size = 0;
   try {
-    while (size < limit) {
-      const { done, value } = await reader.read();
-      if (done) {
+    for await (const chunk of response as AsyncIterable<Buffer>) {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size >= limit) {
         break;
       }
-      chunks.push(value);
-      size += value.length;
     }
   } finally {
-    await reader.cancel().catch(() => undefined);
+    response.destroy();
   }
-  const head = new Uint8Array(Math.min(size, limit));
-  let at = 0;
-  for (const chunk of chunks) {
-    const part = chunk.subarray(0, head.length - at);
-    head.set(part, at);
-    at += part.length;
-  }
-  return head;
+  return Uint8Array.from(Buffer.concat(chunks).subarray(0, limit));
 }
 
-function totalLength(response: Response): number | undefined {
-  const range = /\/(\d+)\s*$/.exec(response.headers.get('content-range') ?? '');
+function totalLength(status: number, headers: IncomingMessage['headers']): number | undefined {
+  const range = /\/(\d+)\s*$/.exec(headers['content-range'] ?? '');
   if (range) {
     return Number(range[1]);
   }
-  const length = response.headers.get('content-length');
-  return response.status === 200 && length && /^\d+$/.test(length) ? Number(length) : undefined;
+  const length = headers['content-length'];
+  return status === 200 && length && /^\d+$/.test(length) ? Number(length) : undefined;
 }
 
 function describe(error: unknown): string {
   if (error instanceof Error) {
-    const cause = (error as Error & { cause?: unknown }).cause;
-    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+    const code = (error as NodeJS.ErrnoException).code;
+    return code && !error.message.includes(code) ? `${error.message} (${code})` : error.message;
   }
   return String(error);
 }

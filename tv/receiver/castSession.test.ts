@@ -242,7 +242,7 @@ describe('Miravel TV over TLS', () => {
 
   it.each([
     ['a path the server does not have', '/missing.mp4', /cannot load .*missing\.mp4: HTTP 404/],
-    ['a port nobody listens on', 'http://127.0.0.1:9/song.mp3', /cannot load .*song\.mp3: fetch failed/],
+    ['a port nobody listens on', 'http://127.0.0.1:9/song.mp3', /cannot load .*song\.mp3: .*ECONNREFUSED/],
     ['a scheme a TV does not fetch', 'file:///etc/passwd', /unsupported scheme file:/],
   ])('answers LOAD_FAILED for %s, and logs why', async (_name, target, why) => {
     const errors: string[] = [];

@@ -3,13 +3,20 @@ import type { AddressInfo } from 'node:net';
 
 /** `delayMs` holds the response back, as a slow server or network would. */
 export type ServedFile = { type: string; body: Uint8Array; delayMs?: number };
-export type SeenRequest = { path: string; range: string | undefined; userAgent: string | undefined };
+/** A path that answers 302 to another. */
+export type Redirect = { redirectTo: string };
+export type SeenRequest = {
+  path: string;
+  range: string | undefined;
+  userAgent: string | undefined;
+  host: string | undefined;
+};
 
 /**
  * A real HTTP server on a free loopback port that serves fixed content with byte ranges, as a media server
  * does, and keeps the requests it saw.
  */
-export async function startContentServer(files: Record<string, ServedFile>): Promise<{
+export async function startContentServer(files: Record<string, ServedFile | Redirect>): Promise<{
   origin: string;
   seen: SeenRequest[];
   close(): Promise<void>;
@@ -17,10 +24,19 @@ export async function startContentServer(files: Record<string, ServedFile>): Pro
   const seen: SeenRequest[] = [];
   const server = http.createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
-    seen.push({ path, range: request.headers.range, userAgent: request.headers['user-agent'] });
+    seen.push({
+      path,
+      range: request.headers.range,
+      userAgent: request.headers['user-agent'],
+      host: request.headers.host,
+    });
     const file = files[path];
     if (!file) {
       response.writeHead(404).end();
+      return;
+    }
+    if ('redirectTo' in file) {
+      response.writeHead(302, { Location: file.redirectTo }).end();
       return;
     }
     if (file.delayMs) {
