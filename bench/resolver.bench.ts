@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import { Decipher } from '#/webvideo/resolver/decipher';
 import { RequestLayer } from '#/webvideo/resolver/request';
-import { YouTubeResolver, createStrova } from '#/webvideo/resolver/YouTubeResolver';
+import { createStrova } from '#/webvideo/resolver/strova';
+import { YouTubeResolver } from '#/webvideo/resolver/YouTubeResolver';
 import { fakeFormats } from '#test/fakes/videoService/fakeVideo';
 import { fakePlayerPath } from '#test/fakes/videoService/FakeVideoService';
 import { fakeServiceConfig } from '#test/fakes/videoService/resolverHarness';

@@ -3,10 +3,13 @@ import type { HttpClient } from '#/platform/HttpClient';
 import type { Timers } from '#/platform/Timers';
 
 import { Decipher } from './decipher';
-import { YouTubeResolver, createStrova, type Strova } from './YouTubeResolver';
+import { createStrova, type Strova } from './strova';
+import { YouTubeResolver } from './YouTubeResolver';
 
-export { YouTubeResolver, createStrova } from './YouTubeResolver';
-export type { Strova, YouTubeResolverPorts } from './YouTubeResolver';
+export { YouTubeResolver } from './YouTubeResolver';
+export type { YouTubeResolverPorts } from './YouTubeResolver';
+export { createStrova } from './strova';
+export type { Strova } from './strova';
 export type { Format, ResolveOptions, StreamEntry, VideoInfo } from './types';
 export { UnrecoverableError } from './UnrecoverableError';
 export { InvalidArgumentError } from './InvalidArgumentError';

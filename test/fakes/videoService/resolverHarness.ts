@@ -1,7 +1,8 @@
 import { type AppConfig, defaultConfig } from '#/app/config';
 import { systemTimers, type Timers } from '#/platform/Timers';
 import { Decipher } from '#/webvideo/resolver/decipher';
-import { YouTubeResolver, createStrova } from '#/webvideo/resolver/YouTubeResolver';
+import { createStrova } from '#/webvideo/resolver/strova';
+import { YouTubeResolver } from '#/webvideo/resolver/YouTubeResolver';
 import { createNodeHttpClient } from '#host/http/nodeHttpClient';
 
 import type { FakeVideoService } from './FakeVideoService';
