@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { FilesService } from '#/local/FilesService';
-import { LoopbackScanServer, storageFileSystem } from '#/local/scanFixture.testkit';
+import { loopbackWebServer, storageFileSystem } from '#/local/scanFixture.testkit';
 import { systemTimers } from '#/platform/Timers';
 import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 
@@ -94,9 +94,10 @@ type ScanResult = {
 };
 
 async function scanOnce(): Promise<ScanResult> {
-  const server = new LoopbackScanServer(root);
+  const fs = storageFileSystem(root);
+  const server = loopbackWebServer(fs);
   const service = new FilesService({
-    fs: storageFileSystem(root),
+    fs,
     thumbnails: ffmpegThumbnails({ cacheDir: path.join(base, 'thumbnails') }),
     server,
     timers: systemTimers,

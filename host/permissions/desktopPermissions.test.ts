@@ -4,12 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { StoragePermissionFlow } from '#/app/storagePermission';
 import { FilesService } from '#/local/FilesService';
-import {
-  LoopbackScanServer,
-  makeFixtureDir,
-  storageFileSystem,
-  writeTree,
-} from '#/local/scanFixture.testkit';
+import { loopbackWebServer, makeFixtureDir, storageFileSystem, writeTree } from '#/local/scanFixture.testkit';
 import { systemTimers } from '#/platform/Timers';
 import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 
@@ -55,9 +50,10 @@ describe('desktopPermissions', () => {
     ['missing', false, ['permission panel']],
   ])('drives the flow on %s: scan %s, opened %j', async (name, scans, opens) => {
     const root = path.join(dir, name);
-    const server = new LoopbackScanServer(root);
+    const fs = storageFileSystem(root);
+    const server = loopbackWebServer(fs);
     const files = new FilesService({
-      fs: storageFileSystem(root),
+      fs,
       thumbnails: ffmpegThumbnails({ cacheDir: path.join(dir, 'thumbnails') }),
       server,
       timers: systemTimers,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FilesService } from '#/local/FilesService';
-import { LoopbackScanServer, storageFileSystem } from '#/local/scanFixture.testkit';
+import { loopbackWebServer, storageFileSystem } from '#/local/scanFixture.testkit';
 import { systemTimers } from '#/platform/Timers';
 import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 
@@ -25,9 +25,10 @@ afterAll(async () => {
 });
 
 async function scan(root: string, label: string): Promise<FilesService> {
-  const server = new LoopbackScanServer(root);
+  const fs = storageFileSystem(root);
+  const server = loopbackWebServer(fs);
   const files = new FilesService({
-    fs: storageFileSystem(root),
+    fs,
     thumbnails: ffmpegThumbnails({ cacheDir: path.join(dir, `thumbnails-${label}`) }),
     server,
     timers: systemTimers,

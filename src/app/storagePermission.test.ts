@@ -3,12 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FilesService } from '#/local/FilesService';
-import {
-  LoopbackScanServer,
-  makeFixtureDir,
-  storageFileSystem,
-  writeTree,
-} from '#/local/scanFixture.testkit';
+import { loopbackWebServer, makeFixtureDir, storageFileSystem, writeTree } from '#/local/scanFixture.testkit';
 import type { CastState } from '#/platform/CastSender';
 import type {
   AppState,
@@ -20,6 +15,7 @@ import type {
 import type { PlatformFlavour } from '#/platform/registry';
 import type { Listener } from '#/platform/Subscription';
 import { systemTimers } from '#/platform/Timers';
+import type { WebServer } from '#/local/WebServer';
 import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 
 import { setErrorSink } from './logger';
@@ -80,12 +76,13 @@ class SystemAppState implements AppState {
 
 let dir: string;
 let root: string;
-const servers: LoopbackScanServer[] = [];
+const servers: WebServer[] = [];
 
 beforeAll(async () => {
   dir = await makeFixtureDir('permission');
   root = path.join(dir, 'storage');
   await writeTree(root, { 'DCIM/Camera/a.jpg': 4, 'Music/b.mp3': 4, 'c.png': 4 });
+  await fsp.mkdir(path.join(dir, 'app-tmp'));
 });
 
 afterAll(async () => {
@@ -94,10 +91,11 @@ afterAll(async () => {
 });
 
 function setUp(permissions: Permissions, options: { flavour?: PlatformFlavour; castState?: CastState } = {}) {
-  const server = new LoopbackScanServer(root);
+  const fs = storageFileSystem(root);
+  const server = loopbackWebServer(fs, options.flavour ?? 'android');
   servers.push(server);
   const files = new FilesService({
-    fs: storageFileSystem(root),
+    fs,
     thumbnails: ffmpegThumbnails({ cacheDir: path.join(dir, 'thumbnails') }),
     server,
     timers: systemTimers,

@@ -12,7 +12,8 @@ import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 
 import { FilesService, type FilesServiceOptions } from './FilesService';
 import type { MediaFile } from './MediaFile';
-import { LoopbackScanServer, makeFixtureDir, storageFileSystem, writeTree } from './scanFixture.testkit';
+import { loopbackWebServer, makeFixtureDir, storageFileSystem, writeTree } from './scanFixture.testkit';
+import type { WebServer } from './WebServer';
 
 const ffmpegOnPath = await hasFfmpeg();
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -29,19 +30,21 @@ async function makeStorage(label: string, bin = cleanups): Promise<{ dir: string
   bin.push(() => fsp.rm(dir, { recursive: true, force: true }));
   const root = path.join(dir, 'tmp', 'storage');
   await fsp.mkdir(root, { recursive: true });
+  await fsp.mkdir(path.join(root, '..', 'app-tmp'));
   return { dir, root };
 }
 
 function makeService(
   dir: string,
   root: string,
-  options: Partial<Omit<FilesServiceOptions, 'server'>> & { server?: LoopbackScanServer } = {},
+  { port, ...options }: Partial<Omit<FilesServiceOptions, 'server' | 'fs'>> & { port?: number } = {},
   bin = cleanups,
 ) {
-  const server = options.server ?? new LoopbackScanServer(root);
+  const fs = storageFileSystem(root);
+  const server = loopbackWebServer(fs, options.flavour ?? 'android', port ?? 0);
   bin.push(() => server.stop());
   const service = new FilesService({
-    fs: storageFileSystem(root),
+    fs,
     thumbnails: ffmpegThumbnails({ cacheDir: path.join(dir, 'thumbnails') }),
     server,
     timers: systemTimers,
@@ -69,7 +72,7 @@ const nine = 'DCIM/a1/a2/a3/a4/a5/a6/a7/a8/a9';
 describe('a scan of a phone-like storage', () => {
   let root: string;
   let service: FilesService;
-  let server: LoopbackScanServer;
+  let server: WebServer;
   const kept: (() => Promise<unknown>)[] = [];
 
   beforeAll(async () => {
@@ -117,13 +120,17 @@ describe('a scan of a phone-like storage', () => {
     ['Music/Band/track.FLAC', 'audios', '/Music/Band/track.FLAC', 'Band'],
     ['Camera/IMG_1.jpg', 'images', '/Camera/IMG_1.jpg', 'Camera'],
     ['Telegram/mycache/ok.jpg', 'images', '/Telegram/mycache/ok.jpg', 'mycache'],
-  ] as const)('lists %s once, in %s, at %s in folder %s', (relative, list, url, parentFolder) => {
+  ] as const)('lists %s once, in %s, at %s in folder %s', async (relative, list, url, parentFolder) => {
     const file = path.join(root, relative);
     expect(everything(service).filter((entry) => entry.path === file)).toHaveLength(1);
     const found = service[list].find((entry) => entry.path === file);
     expect(found).toMatchObject({ name: path.basename(relative), url, parentFolder, isFile: true, size: 10 });
     expect(found?.thumb).toBe(list === 'images' ? `file://${'/'}${file}` : undefined);
     expect(found?.type).toBe(list === 'images' ? MediaFileType.IMAGE : MediaFileType.AUDIO);
+    // The media server serves the file at the record's url.
+    const response = await fetch(`${server.serverUrl}${encodeURI(url)}`);
+    expect(response.status).toBe(200);
+    expect((await response.arrayBuffer()).byteLength).toBe(10);
   });
 
   it.each([
@@ -154,7 +161,7 @@ describe('a scan of a phone-like storage', () => {
       isLoading: false,
       allLoaded: true,
     });
-    expect(server.starts).toBe(1);
+    expect(server.serverUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 });
 
@@ -169,12 +176,13 @@ describe('start', () => {
     const firstRun = everything(service).map((entry) => entry.path);
     expect(firstRun).toHaveLength(3);
     expect(service.images).toBe(images);
+    const serverUrl = server.serverUrl;
 
     await writeTree(root, { 'DCIM/Camera/later.jpg': 5 });
     await service.start();
     expect(everything(service).map((entry) => entry.path)).toEqual(firstRun);
     expect(service.fileCounter).toBe(3);
-    expect(server.starts).toBe(1);
+    expect(server.serverUrl).toBe(serverUrl);
   });
 
   it.each([
@@ -258,7 +266,7 @@ describe('start', () => {
     const { service, server } = makeService(dir, root, { flavour: 'ios' });
     await service.start();
     expect(everything(service)).toEqual([]);
-    expect(server.starts).toBe(1);
+    expect(server.serverUrl).toBeDefined();
     expect(service.allLoaded).toBe(true);
   });
 
@@ -281,20 +289,21 @@ describe('start', () => {
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     cleanups.push(() => new Promise((resolve) => taken.close(resolve)));
     const port = (taken.address() as net.AddressInfo).port;
-    const server = new LoopbackScanServer(root, port);
-    const { service } = makeService(dir, root, { server });
+    const { service, server } = makeService(dir, root, { port });
     const errors = captureErrors();
 
     await service.start();
     expect(errors).toHaveLength(1);
-    expect(String(errors[0][1])).toMatch(/EADDRINUSE/);
+    expect(String(errors[0][1])).toMatch(/EADDRINUSE|in use/i);
+    expect(server.serverUrl).toBeUndefined();
     expect({ isLoading: service.isLoading, allLoaded: service.allLoaded }).toEqual({
       isLoading: true,
       allLoaded: false,
     });
     expect(service.images.map((entry) => entry.name)).toEqual(['a.jpg']);
+    await writeTree(root, { 'DCIM/b.jpg': 5 });
     await service.start();
-    expect(server.starts).toBe(1);
+    expect(service.images.map((entry) => entry.name)).toEqual(['a.jpg']);
   });
 });
 
@@ -335,7 +344,7 @@ describe('sortFiles', () => {
     const service = new FilesService({
       fs: storageFileSystem('/nowhere'),
       thumbnails: ffmpegThumbnails({ cacheDir: '/nowhere' }),
-      server: new LoopbackScanServer('/nowhere'),
+      server: loopbackWebServer(storageFileSystem('/nowhere')),
       timers: systemTimers,
       flavour: 'android',
     });

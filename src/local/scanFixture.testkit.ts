@@ -1,11 +1,14 @@
 import { promises as fsp } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import type { FileSystem } from '#/platform/FileSystem';
+import type { PlatformFlavour } from '#/platform/registry';
 import { createNodeFileSystem } from '#host/files/nodeFileSystem';
+import { createNodeHttpClient } from '#host/http/nodeHttpClient';
+import { createNodeStaticServerFactory } from '#host/server/nodeStaticServer';
 
-import type { ScanServer } from './FilesService';
+import { WebServer } from './WebServer';
 
 const FIXTURE_ROOT = path.resolve(import.meta.dirname, '../../.test-tmp/scan');
 
@@ -48,34 +51,14 @@ export async function writeTree(
   }
 }
 
-/** A real listening socket standing in for the media server: started means listening on loopback. */
-export class LoopbackScanServer implements ScanServer {
-  starts = 0;
-  private server: net.Server | undefined;
-
-  constructor(
-    readonly servePath: string,
-    private readonly port = 0,
-  ) {}
-
-  async checkAndStart(): Promise<void> {
-    this.starts++;
-    if (this.server) {
-      return;
-    }
-    const server = net.createServer((socket) => socket.end());
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', resolve);
-    });
-    this.server = server;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = undefined;
-    if (server) {
-      await new Promise((resolve) => server.close(resolve));
-    }
-  }
+/** The media server as the app runs it, on loopback and on any free port (or the one given). */
+export function loopbackWebServer(fs: FileSystem, flavour: PlatformFlavour = 'android', port = 0): WebServer {
+  return new WebServer({
+    staticServer: createNodeStaticServerFactory({ address: '127.0.0.1' }),
+    fs,
+    http: createNodeHttpClient(),
+    flavour,
+    templateLocation: pathToFileURL(path.resolve(import.meta.dirname, '../../assets/index.html')).href,
+    port,
+  });
 }
