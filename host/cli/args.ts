@@ -1,0 +1,46 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+/** A command line that cannot be run; the command prints its message and its usage. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+/** parseArgs with its errors turned into usage errors. */
+export function parseCommandLine<T extends ParseArgsConfig['options']>(args: string[], options: T) {
+  try {
+    return parseArgs({ args, allowPositionals: true, options, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+export function parsePort(text: string | undefined, fallback: number, flag = '--port'): number {
+  if (text === undefined) {
+    return fallback;
+  }
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new UsageError(`${flag} must be a number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+export function parseFlavour(text: string | undefined): 'android' | 'ios' {
+  if (text === undefined || text === 'android' || text === 'ios') {
+    return text ?? 'android';
+  }
+  throw new UsageError(`--platform must be android or ios, not "${text}"`);
+}
+
+/** Resolves with the signal's name at the first Ctrl-C or termination request. */
+export function untilStopped(): Promise<string> {
+  return new Promise((resolve) => {
+    const stop = (signal: string) => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve(signal);
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+}

@@ -1,0 +1,118 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { PlatformFlavour } from '#/platform/registry';
+
+import { BridgeDispatcher, type HostPorts } from './bridge/bridgeDispatcher';
+import { startBridgeServer, type BridgeServer } from './bridge/bridgeServer';
+import { createNodeCastSender } from './cast/nodeCastSender';
+import { parseReceiverAddress, type ReceiverAddress } from './cast/discovery/receiverAddress';
+import type { HostConfig } from './cli/hostConfig';
+import { createNodeFileSystem } from './files/nodeFileSystem';
+import { createNodeHttpClient } from './http/nodeHttpClient';
+import { serverAddress } from './net/lanAddress';
+import { desktopPermissions } from './permissions/desktopPermissions';
+import { ensureSampleLibrary } from './sample/sampleLibrary';
+import { createNodeStaticServerFactory } from './server/nodeStaticServer';
+import { fileKeyValueStore } from './storage/fileKeyValueStore';
+import { ffmpegThumbnails } from './thumbnails/ffmpegThumbnails';
+import { startMiravelTv, type MiravelTv, type MiravelTvOptions } from '#tv/index';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_PAGE_PORT = 9320;
+
+export type HostOptions = {
+  config: HostConfig;
+  /** The app's data folder (store, thumbnails, temporary folder, sample library). */
+  dataDir: string;
+  /** The storage root; the sample library in the data folder when absent. */
+  storage?: string;
+  platform: PlatformFlavour;
+  /** The media server's address; the LAN address when absent. */
+  address?: string;
+  /** Receivers reached by `host:port`, besides those mDNS finds. */
+  receivers: string[];
+  /** Miravel TV options, or false for none. */
+  tv: MiravelTvOptions | false;
+  /** mDNS discovery on the machine's interfaces. Tests leave it off. */
+  mdns: boolean;
+  /** Port of the page and bridge on 127.0.0.1; 0 for any free port. */
+  port: number;
+  /** The built page; dist/app of the repo by default. */
+  appDir?: string;
+};
+
+export type RunningHost = {
+  url: string;
+  bridge: BridgeServer;
+  tv: MiravelTv | null;
+  ports: HostPorts;
+  stop(): Promise<void>;
+};
+
+export type HostAdapters = { ports: HostPorts; close(): Promise<void> };
+
+/** Makes the host's adapters for the given folders: the phone's native side, on this machine. */
+export async function createHostPorts(
+  options: HostOptions,
+  extraReceivers: ReceiverAddress[] = [],
+): Promise<HostAdapters> {
+  const dataDir = path.resolve(options.dataDir);
+  const storageRoot = path.resolve(options.storage ?? (await ensureSampleLibrary(dataDir)));
+  const temporaryDir = path.join(dataDir, 'tmp');
+  const thumbnailDir = path.join(dataDir, 'thumbnails');
+  await mkdir(temporaryDir, { recursive: true });
+  const receivers = [...options.receivers.map(parseReceiverAddress), ...extraReceivers];
+  const cast = createNodeCastSender({ staticReceivers: receivers, mdns: options.mdns ? {} : false });
+  const ports: HostPorts = {
+    flavour: options.platform,
+    config: options.config.app,
+    cast,
+    staticServer: createNodeStaticServerFactory({ address: serverAddress(options.address) }),
+    fs: createNodeFileSystem({ storageRoot, picturesDir: path.join(storageRoot, 'Pictures'), temporaryDir }),
+    storage: fileKeyValueStore({ dir: dataDir }),
+    http: createNodeHttpClient({ resolve: options.config.network.resolve }),
+    thumbnails: ffmpegThumbnails({ cacheDir: thumbnailDir }),
+    permissions: desktopPermissions(storageRoot),
+  };
+  return { ports, close: () => cast.close(false) };
+}
+
+/** Starts Miravel TV (unless told not to), the host's adapters and the bridge that serves the page. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const tv = options.tv === false ? null : await startMiravelTv(options.tv);
+  try {
+    const adapters = await createHostPorts(
+      options,
+      tv ? [{ host: tv.address === '0.0.0.0' ? '127.0.0.1' : tv.address, port: tv.port }] : [],
+    );
+    const { ports } = adapters;
+    const dispatcher = new BridgeDispatcher(ports);
+    const bridge = await startBridgeServer({
+      dispatcher,
+      appDir: options.appDir ?? path.join(repoRoot, 'dist', 'app'),
+      port: options.port,
+      localFileRoots: [
+        ports.fs.storageRoot,
+        ports.fs.temporaryDir,
+        path.join(path.resolve(options.dataDir), 'thumbnails'),
+      ],
+    });
+    return {
+      url: bridge.url,
+      bridge,
+      tv,
+      ports,
+      stop: async () => {
+        dispatcher.close();
+        await bridge.close();
+        await adapters.close();
+        await tv?.stop();
+      },
+    };
+  } catch (error) {
+    await tv?.stop();
+    throw error;
+  }
+}

@@ -1,0 +1,84 @@
+import http from 'node:http';
+import { mkdir, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe } from 'vitest';
+
+import { FakeCastSender } from '#/casting/fakeCastSender.testkit';
+import type { HostPorts } from '#host/bridge/bridgeDispatcher';
+import { createNodeFileSystem } from '#host/files/nodeFileSystem';
+import { createNodeHttpClient } from '#host/http/nodeHttpClient';
+import { desktopPermissions } from '#host/permissions/desktopPermissions';
+import { createNodeStaticServerFactory } from '#host/server/nodeStaticServer';
+import { fileKeyValueStore } from '#host/storage/fileKeyValueStore';
+import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
+import { makeConfig } from '#/app/config';
+import { startBridgedPorts, type BridgedHarness } from '#test/bridgeHarness';
+
+import { castSenderContract } from './castSenderContract';
+import { httpClientContract } from './httpClientContract';
+import { keyValueStoreContract } from './keyValueStoreContract';
+
+const work = path.resolve(import.meta.dirname, '../../.test-tmp/contracts');
+let site: http.Server;
+let siteBase = '';
+let hostPorts: HostPorts;
+let bridged: BridgedHarness;
+
+beforeAll(async () => {
+  await rm(work, { recursive: true, force: true });
+  await mkdir(path.join(work, 'storage', 'Pictures'), { recursive: true });
+  await mkdir(path.join(work, 'tmp'), { recursive: true });
+  site = http.createServer((req, res) => {
+    if (req.url === '/hello') {
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end('hello, wörld');
+    } else if (req.url === '/moved') {
+      res.writeHead(302, { location: '/hello' }).end();
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  siteBase = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  const storageRoot = path.join(work, 'storage');
+  hostPorts = {
+    flavour: 'android',
+    config: makeConfig(undefined),
+    cast: new FakeCastSender({ devices: [{ deviceId: 'tv-1', friendlyName: 'Test TV', icons: [] }] }),
+    staticServer: createNodeStaticServerFactory({ address: '127.0.0.1' }),
+    fs: createNodeFileSystem({
+      storageRoot,
+      picturesDir: path.join(storageRoot, 'Pictures'),
+      temporaryDir: path.join(work, 'tmp'),
+    }),
+    storage: fileKeyValueStore({ dir: path.join(work, 'data') }),
+    http: createNodeHttpClient(),
+    thumbnails: ffmpegThumbnails({ cacheDir: path.join(work, 'thumbnails') }),
+    permissions: desktopPermissions(storageRoot),
+  };
+  bridged = await startBridgedPorts(hostPorts, work);
+});
+
+afterAll(async () => {
+  await bridged?.close();
+  site?.closeAllConnections();
+  await new Promise((resolve) => site?.close(resolve));
+});
+
+describe.each([
+  ['in process', () => hostPorts],
+  ['through the bridge', () => bridged.ports],
+] as const)('ports %s', (_name, ports) => {
+  describe('key-value store', () => keyValueStoreContract(() => ports().storage));
+  describe('HTTP client', () =>
+    httpClientContract(
+      () => ports().http,
+      () => siteBase,
+    ));
+  describe('Cast sender', () =>
+    castSenderContract(
+      () => ports().cast,
+      'tv-1',
+      () => `${siteBase}/hello`,
+    ));
+});
