@@ -52,11 +52,12 @@ export async function run(): Promise<void> {
       'benchVideo3',
     );
 
-    const strova = createStrova(new YouTubeResolver({ http, config: fakeServiceConfig(), makeDecipherer }));
     for (const [label, id] of [
       ['progressive formats', 'benchVideo1'],
       ['with DASH and HLS', 'benchManif1'],
     ] as const) {
+      // A fresh resolver each: empty caches, no player script, no sandbox yet.
+      const strova = createStrova(new YouTubeResolver({ http, config: fakeServiceConfig(), makeDecipherer }));
       await ask(child, 'reset');
       let cpu = process.cpuUsage();
       let wall = performance.now();
