@@ -1,9 +1,12 @@
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setErrorSink } from '#/app/logger';
 import { castService, filesService, playlistStore, ServiceNotWiredError } from '#/app/services';
 import { FakeCastSender } from '#/casting/fakeCastSender.testkit';
 import { getPlatform, setPlatform, type Platform } from '#/platform/registry';
 import { systemTimers } from '#/platform/Timers';
+import { MemoryKeyValueStore } from '#/playlists/memoryKeyValueStore.testkit';
+import { createNodeFileSystem } from '#host/files/nodeFileSystem';
 
 let restore: (() => void) | undefined;
 
@@ -15,8 +18,18 @@ afterEach(() => {
 describe('composition root', () => {
   it('makes one cast service from the platform, subscribed once to its session events', async () => {
     const cast = new FakeCastSender();
-    // Only the ports the cast service reads; the rest of the platform is not touched by it.
-    setPlatform({ flavour: 'android', cast, timers: systemTimers } as Partial<Platform> as Platform);
+    const folder = path.resolve('.test-tmp/app-services');
+    const fs = createNodeFileSystem({ storageRoot: folder, picturesDir: folder, temporaryDir: folder });
+    // The ports these services are made from; making them touches no other facility.
+    const ports: Partial<Platform> = {
+      flavour: 'android',
+      cast,
+      fs,
+      timers: systemTimers,
+      storage: new MemoryKeyValueStore(),
+      toast: { show: () => undefined },
+    };
+    setPlatform(ports as Platform);
     const service = castService();
     expect(castService()).toBe(service);
     expect(playlistStore()).toBe(playlistStore());
