@@ -76,6 +76,8 @@ export type MiravelTv = {
   /** `host:port` for senders given a receiver address. */
   readonly hostPort: string;
   readonly tvPageUrl: string;
+  /** Whether the mDNS announcement runs. */
+  readonly announced: boolean;
   readonly fetchedUrls: readonly string[];
   readonly fetches: readonly FetchRecord[];
   status(): TvStatus;
@@ -199,6 +201,7 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
     port,
     hostPort: `${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`,
     tvPageUrl: page.url,
+    announced: advertiser !== null,
     fetchedUrls,
     fetches,
     status,

@@ -1,12 +1,22 @@
 import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { NS_RECEIVER } from '#host/cast/protocol';
 import { CastTestChannel } from '#tv/testing/CastTestChannel';
 
 const bin = path.resolve('bin/miravel.mjs');
+const dir = path.resolve('.test-tmp/tv', `cli-${process.pid}`);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function configFile(name: string, text: string): string {
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, name);
+  writeFileSync(file, text);
+  return file;
+}
 
 type Run = { code: number | null; stdout: string; stderr: string };
 
@@ -80,5 +90,18 @@ describe('miravel tv', () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(message);
     expect(run.stderr).toContain('usage: miravel tv');
+  });
+
+  it('takes the mDNS setting from the configuration, and refuses a configuration it cannot read', async () => {
+    const off = configFile('no-mdns.json', JSON.stringify({ network: { mdns: false } }));
+    const run = await tv(['--port', '0', '--page-port', '0', '--address', '127.0.0.1', '--config', off], () =>
+      Promise.resolve(),
+    );
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('mDNS announcement off');
+
+    const broken = await tv(['--port', '0', '--config', configFile('broken.json', '{ "network": ')]);
+    expect(broken.code).toBe(1);
+    expect(broken.stderr).toMatch(/Cannot read configuration .*broken\.json/);
   });
 });

@@ -1,9 +1,12 @@
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 
+import { loadHostConfig, type HostConfig } from '#host/cli/hostConfig';
+import type { AdvertiserOptions } from '#tv/mdns/castAdvertiser';
 import { startMiravelTv } from '#tv/index';
 
 const USAGE = `usage: miravel tv [--port N] [--name NAME] [--speed X] [--no-mdns] [--page-port N] [--address ADDR]
+                 [--config FILE]
 
 Runs Miravel TV, a Cast receiver on this machine, until Ctrl-C.
   --port N        Cast port (default 8009; 0 picks a free one)
@@ -11,7 +14,18 @@ Runs Miravel TV, a Cast receiver on this machine, until Ctrl-C.
   --speed X       play media X times faster than real time (default 1)
   --no-mdns       do not announce the TV on the network; senders reach it by host:port
   --page-port N   port of the TV page (default 8010; 0 picks a free one)
-  --address ADDR  listen address (default 0.0.0.0, as a TV on the network)`;
+  --address ADDR  listen address (default 0.0.0.0, as a TV on the network)
+  --config FILE   host configuration: network.resolve for content fetches, network.mdns for the announcement`;
+
+type TvFlags = {
+  port: number;
+  pagePort: number;
+  name: string;
+  speed: number;
+  mdns: boolean;
+  address: string;
+  config: string | undefined;
+};
 
 /** A flag value that is not what the flag takes. */
 export class UsageError extends Error {
@@ -30,18 +44,19 @@ export async function run(args: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const loopback = options.address.startsWith('127.') || options.address === '::1';
+  const { config, ...flags } = options;
+  const { network } = await loadHostConfig(config);
   const tv = await startMiravelTv({
-    ...options,
-    // a TV bound to loopback announces itself there only
-    mdns: options.mdns && (loopback ? { interfaceAddress: '127.0.0.1' } : true),
+    ...flags,
+    mdns: announcement(flags, network.mdns),
+    resolve: network.resolve,
   });
   console.log(`Miravel TV "${tv.name}" is receiving on ${tv.address}:${tv.port}`);
   for (const address of reachableAddresses(tv.address)) {
     console.log(`  senders reach it at ${address}:${tv.port}`);
   }
   console.log(`TV page: ${tv.tvPageUrl}`);
-  console.log(options.mdns ? 'Announced by mDNS as _googlecast._tcp.local' : 'mDNS announcement off');
+  console.log(tv.announced ? 'Announced by mDNS as _googlecast._tcp.local' : 'mDNS announcement off');
   console.log('Ctrl-C stops it.');
 
   await new Promise<void>((resolve) => {
@@ -58,9 +73,7 @@ export async function run(args: string[]): Promise<number> {
   return 0;
 }
 
-function readOptions(
-  args: string[],
-): 'help' | { port: number; pagePort: number; name: string; speed: number; mdns: boolean; address: string } {
+function readOptions(args: string[]): 'help' | TvFlags {
   const { values } = parseArgs({
     args,
     options: {
@@ -94,6 +107,24 @@ function readOptions(
     speed,
     mdns: !values['no-mdns'],
     address: values.address ?? '0.0.0.0',
+    config: values.config,
+  };
+}
+
+/** Where the TV announces itself: nowhere with --no-mdns or a configuration that turns mDNS off. */
+function announcement(
+  flags: { mdns: boolean; address: string },
+  configured: HostConfig['network']['mdns'],
+): AdvertiserOptions | false {
+  if (!flags.mdns || configured === false) {
+    return false;
+  }
+  // a TV bound to loopback announces itself there only
+  const loopback = flags.address.startsWith('127.') || flags.address === '::1';
+  return {
+    interfaceAddress: configured.interface ?? (loopback ? '127.0.0.1' : undefined),
+    bind: configured.bind,
+    port: configured.port,
   };
 }
 
