@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StaticServerHandle } from '#/platform/StaticServer';
 import { createNodeStaticServerFactory, ServerStartError } from './nodeStaticServer';
 import { rawRequest } from './rawHttp.testkit';
+import { readBufferBytesInUse } from './streamFileRange';
 
 const fixture = path.resolve('.test-tmp/server', `static-${process.pid}-${Date.now()}`);
 const root = path.join(fixture, 'root');
@@ -105,6 +106,12 @@ describe('nodeStaticServer: files and ranges', () => {
     expect(reply.status).toBe(206);
     expect(reply.headers['content-range']).toBe(`bytes ${start}-${end}/${media.length}`);
     expect(reply.body.equals(media.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('sends a range of many reads in file order', async () => {
+    const reply = await get('/big.mp4', { Range: 'bytes=1000001-9000000' });
+    expect(reply.status).toBe(206);
+    expect(reply.body.equals(big.subarray(1000001, 9000001))).toBe(true);
   });
 
   it.each([
@@ -267,6 +274,8 @@ describe('nodeStaticServer: failures stay in one response', () => {
     await vi.waitFor(async () => expect(await openFdCount()).toBeLessThanOrEqual(before), {
       timeout: 5000,
     });
+    // The read budget they held is free again, or later streams would get ever smaller reads.
+    expect(readBufferBytesInUse()).toBe(0);
     expect((await get('/video.mp4', { Range: 'bytes=0-9' })).status).toBe(206);
   });
 
@@ -310,6 +319,7 @@ describe('nodeStaticServer: failures stay in one response', () => {
     });
     expect(outcome).not.toBe('complete');
     expect((await get('/video.mp4', { Range: 'bytes=0-0' })).status).toBe(206);
+    await vi.waitFor(() => expect(readBufferBytesInUse()).toBe(0));
   });
 });
 
