@@ -9,7 +9,7 @@ import type { MediaCastState } from '#/app/mediaCastState';
 import { PermissionsModal } from '#/app/PermissionsModal';
 import { Stack } from '#/app/rootStack';
 import { commonHeaderOptions, routeTable } from '#/app/routeTable';
-import { castService } from '#/app/services';
+import { castService, filesService } from '#/app/services';
 import { CastDevicesModal } from '#/casting/CastDevicesModal';
 import { MediaControl } from '#/casting/MediaControl';
 import { getPlatform } from '#/platform/registry';
@@ -49,6 +49,14 @@ export function MainTree({ mediaCastState, setMediaCastState, panels, requestSto
     [platform.flavour, panels],
   );
 
+  const pickAndCast = useMemo(
+    () => ({
+      prepareThumbnail: filesService().prepareThumbnail.bind(filesService()),
+      startCast: cast.startCast.bind(cast),
+    }),
+    [cast],
+  );
+
   const showForward =
     mediaCastState.type === MediaFileType.AUDIO || mediaCastState.type === MediaFileType.VIDEO;
 
@@ -60,7 +68,7 @@ export function MainTree({ mediaCastState, setMediaCastState, panels, requestSto
         <View style={styles.root}>
           <NavigationContainer>
             <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-              {routeTable({})}
+              {routeTable({ pickAndCast })}
             </Stack.Navigator>
           </NavigationContainer>
           {mediaCastState.casting === true ? (

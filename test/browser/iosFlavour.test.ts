@@ -1,0 +1,79 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { loadHostConfig } from '#host/cli/hostConfig';
+import { startHost, type RunningHost } from '#host/main';
+
+import { buildAppPage } from './buildPage';
+import { launchChromium, noChromium, type LaunchedChromium } from './chromium';
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+describe.skipIf(noChromium)('the app page in its iOS flavour', () => {
+  let workDir: string;
+  let host: RunningHost;
+  let chromium: LaunchedChromium;
+  let page: Page;
+
+  beforeAll(async () => {
+    await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
+    workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'ios-'));
+    const appDir = await buildAppPage();
+    host = await startHost({
+      config: await loadHostConfig(undefined),
+      dataDir: path.join(workDir, 'data'),
+      platform: 'ios',
+      address: '127.0.0.1',
+      receivers: [],
+      tv: false,
+      mdns: false,
+      port: 0,
+      appDir,
+    });
+    chromium = await launchChromium();
+    page = await (await chromium.newPhoneContext()).newPage();
+  }, 90_000);
+
+  afterAll(async () => {
+    await chromium?.close();
+    await host?.stop();
+    await rm(workDir, { recursive: true, force: true });
+  });
+
+  it('shows the iOS slides, from "Cast to PC & MAC" to "Phone Media"', async () => {
+    await page.goto(host.url);
+    const slides = page.getByTestId('onboarding-slide');
+    await slides.first().waitFor();
+    expect(await slides.first().textContent()).toBe(
+      'Cast to PC & MACCast your Mobile Phone Files (Photos and Videos) to your PC & MAC',
+    );
+    await expect.poll(() => slides.count()).toBe(4);
+    expect(await slides.last().textContent()).toContain('Phone Media');
+    expect(await slides.last().textContent()).toContain(
+      'Cast Photos, Videos & Music from your Phone to Big Screen.',
+    );
+  });
+
+  it('leads to a home menu without the Android cards, and a picker with no receivers explains itself', async () => {
+    for (let i = 0; i < 4; i++) {
+      await page.getByTestId('onboarding-next').click();
+      await page.waitForTimeout(350);
+    }
+    await page.getByTestId('home-grid').waitFor();
+    expect(await host.ports.storage.getItem('onboarding_done')).toBe('true');
+    const cards = await page
+      .locator('[data-testid^="home-card-"]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+    expect(cards).not.toContain('home-card-Screen Mirror');
+    expect(cards).not.toContain('home-card-Playlists');
+
+    // iOS counts the permission as granted: the entry opens the device picker, which finds nothing here.
+    const empty = page.getByTestId('cast-devices-empty');
+    await empty.waitFor();
+    expect(await empty.textContent()).toContain('No device found');
+    expect(await empty.textContent()).toContain('- Try turning off and on your phone WiFi');
+  });
+});
