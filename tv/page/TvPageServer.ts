@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { tvIconPng } from './tvIcon';
 import { tvPageHtml } from './tvPageHtml';
 
 /** What the TV screen needs to draw one moment; sent whole on every change. */
@@ -53,6 +54,11 @@ export class TvPageServer {
             'X-Content-Type-Options': 'nosniff',
           })
           .end(request.method === 'HEAD' ? undefined : html);
+      } else if (path === '/setup/icon.png') {
+        // where Cast devices serve the icon their TXT record names
+        response
+          .writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' })
+          .end(request.method === 'HEAD' ? undefined : tvIconPng());
       } else if (path === '/state') {
         response
           .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })

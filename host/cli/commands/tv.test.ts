@@ -72,6 +72,13 @@ describe('miravel tv', () => {
         channel.close();
         const html = await (await fetch(page!)).text();
         expect(html).toContain('Den &#60;TV&#62;');
+        const icon = await fetch(`${page!}setup/icon.png`);
+        expect(icon.headers.get('content-type')).toBe('image/png');
+        expect(
+          Buffer.from(await icon.arrayBuffer())
+            .subarray(1, 4)
+            .toString(),
+        ).toBe('PNG');
         checked = true;
       },
     );

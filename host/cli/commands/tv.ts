@@ -13,7 +13,7 @@ Runs Miravel TV, a Cast receiver on this machine, until Ctrl-C.
   --name NAME     the name senders show (default "Miravel TV")
   --speed X       play media X times faster than real time (default 1)
   --no-mdns       do not announce the TV on the network; senders reach it by host:port
-  --page-port N   port of the TV page (default 8010; 0 picks a free one)
+  --page-port N   port of the TV page and the device icon (default 8008, as a Cast device; 0 picks a free one)
   --address ADDR  listen address (default 0.0.0.0, as a TV on the network)
   --config FILE   host configuration: network.resolve for content fetches, network.mdns for the announcement`;
 
@@ -102,7 +102,7 @@ function readOptions(args: string[]): 'help' | TvFlags {
   }
   return {
     port: readPort('--port', values.port, 8009),
-    pagePort: readPort('--page-port', values['page-port'], 8010),
+    pagePort: readPort('--page-port', values['page-port'], 8008),
     name,
     speed,
     mdns: !values['no-mdns'],
