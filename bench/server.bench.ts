@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
  * concurrent Range requests checked byte for byte. Targets: at least 0.9 of nginx, growth under 50 MB.
  */
 const FILE_BYTES = 1024 * 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const CONCURRENT = 200;
 const RANGE_BYTES = 256 * 1024;
 
