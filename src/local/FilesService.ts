@@ -7,6 +7,7 @@ import type { Timers } from '#/platform/Timers';
 import type { VideoThumbnails } from '#/platform/VideoThumbnails';
 
 import type { MediaFile } from './MediaFile';
+import { sortNewestFirst, sortNewestFirstInTurns } from './sortNewestFirst';
 
 /** What the scan needs of the media server: the served root (walked last) and a way to have it running. */
 export type ScanServer = {
@@ -101,14 +102,14 @@ export class FilesService {
     this.lastYield = this.timers.now();
 
     await this.loadFilesRecursively(dcimDir, '/DCIM', 'DCIM', SCAN_DEPTH);
-    this.sortFiles();
+    await this.sortFilesInTurns();
     await this.loadFilesRecursively(picturesDir, picturesDir.replace(root, ''), 'Pictures', SCAN_DEPTH);
-    this.sortFiles();
+    await this.sortFilesInTurns();
     await this.loadFilesRecursively(this.server.servePath, '', '/', SCAN_DEPTH, this.storagePauseMs, [
       dcimDir,
       picturesDir,
     ]);
-    this.sortFiles();
+    await this.sortFilesInTurns();
     this.notifyUpdate();
   }
 
@@ -191,7 +192,14 @@ export class FilesService {
   /** Newest first; a file without a time goes last; equal times keep the order they were found in. */
   sortFiles(): void {
     for (const list of [this.images, this.videos, this.audios]) {
-      list.sort(byNewest);
+      sortNewestFirst(list, timeOf);
+    }
+  }
+
+  /** `sortFiles` for the scan itself, which must not hold the thread while a large list sorts. */
+  private async sortFilesInTurns(): Promise<void> {
+    for (const list of [this.images, this.videos, this.audios]) {
+      await sortNewestFirstInTurns(list, timeOf, () => this.giveWay());
     }
   }
 
@@ -297,8 +305,4 @@ function toMediaFile(
 
 function timeOf(file: MediaFile): number {
   return file.mtime !== undefined && Number.isFinite(file.mtime) ? file.mtime : 0;
-}
-
-function byNewest(a: MediaFile, b: MediaFile): number {
-  return timeOf(b) - timeOf(a);
 }
