@@ -39,7 +39,7 @@ describe.skipIf(noChromium)('the app page in its iOS flavour', () => {
 
   afterAll(async () => {
     await chromium?.close();
-    await host?.stop();
+    await host?.stop().catch(() => undefined);
     await rm(workDir, { recursive: true, force: true });
   });
 
@@ -76,4 +76,13 @@ describe.skipIf(noChromium)('the app page in its iOS flavour', () => {
     expect(await empty.textContent()).toContain('No device found');
     expect(await empty.textContent()).toContain('- Try turning off and on your phone WiFi');
   });
+
+  it('says clearly that the host is gone once it stops', async () => {
+    await host.stop();
+    const notice = page.getByTestId('host-link-notice');
+    await notice.waitFor();
+    await expect
+      .poll(() => notice.textContent(), { timeout: 15_000 })
+      .toBe('Miravel has stopped. Start it again and reload this page.');
+  }, 20_000);
 });
