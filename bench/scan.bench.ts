@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 
 import { FilesService } from '#/local/FilesService';
 import { loopbackWebServer, storageFileSystem } from '#/local/scanFixture.testkit';
+import type { FileSystem } from '#/platform/FileSystem';
 import { systemTimers } from '#/platform/Timers';
 import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 
@@ -31,17 +32,61 @@ export async function run(): Promise<void> {
   await timeFind(); // warm the file cache for both
   const findSeconds = Math.min(await timeFind(), await timeFind());
   // One scan, as an app run makes one: its figures include the code's warm-up.
-  const result = await scanOnce();
-  const ratio = result.seconds / findSeconds;
+  const result = await scanOnce(storageFileSystem(root));
+  // The same service over listings made with synchronous calls: what the scan costs apart from the
+  // adapter's thread-pool round trips (one per entry).
+  const direct = await scanOnce(syncListingFileSystem(storageFileSystem(root)));
   const lines = [
     `tree: ${FOLDERS} folders, ${FILES} files in ${root}`,
     `find -printf:       ${findSeconds.toFixed(3)} s  (${rate(findSeconds)} files/s)`,
-    `FilesService.start: ${result.seconds.toFixed(3)} s  (${rate(result.seconds)} files/s), ${result.records} records`,
-    `ratio scan/find:    ${ratio.toFixed(2)}x  (target: within 4x)`,
-    `peak RSS:           ${mb(result.peakRss)} MB, ${mb(result.peakRss - result.baseRss)} MB above the start (target: < 200 MB)`,
-    `longest event-loop block: ${result.maxBlockMs.toFixed(1)} ms (histogram), ${result.maxDriftMs.toFixed(1)} ms (timer drift) (target: <= 50 ms)`,
+    ...report('FilesService.start', result, findSeconds),
+    ...report('the same, synchronous listings', direct, findSeconds),
   ];
   console.log(lines.join('\n'));
+}
+
+function report(label: string, result: ScanResult, findSeconds: number): string[] {
+  return [
+    `${label}: ${result.seconds.toFixed(3)} s (${rate(result.seconds)} files/s, ${result.records} records), ` +
+      `${(result.seconds / findSeconds).toFixed(2)}x find (target: within 4x)`,
+    `  peak RSS ${mb(result.peakRss)} MB, ${mb(result.peakRss - result.baseRss)} MB above the start (target: < 200 MB)`,
+    `  longest event-loop block ${result.maxBlockMs.toFixed(1)} ms (histogram), ` +
+      `${result.maxDriftMs.toFixed(1)} ms (timer drift) (target: <= 50 ms)`,
+  ];
+}
+
+/** The host's file system with `readDir` done by readdirSync and statSync. */
+function syncListingFileSystem(base: FileSystem): FileSystem {
+  return {
+    storageRoot: base.storageRoot,
+    picturesDir: base.picturesDir,
+    temporaryDir: base.temporaryDir,
+    readFile: (file) => base.readFile(file),
+    writeFile: (file, contents) => base.writeFile(file, contents),
+    unlink: (target) => base.unlink(target),
+    exists: (target) => base.exists(target),
+    readDir(folder) {
+      try {
+        return Promise.resolve(
+          readdirSync(folder).map((name) => {
+            const entry = path.join(folder, name);
+            const info = statSync(entry);
+            return {
+              name,
+              path: entry,
+              size: info.size,
+              mtime: info.mtimeMs,
+              ctime: info.ctimeMs,
+              isFile: info.isFile(),
+              isDirectory: info.isDirectory(),
+            };
+          }),
+        );
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
+  };
 }
 
 async function ensureTree(): Promise<void> {
@@ -93,8 +138,7 @@ type ScanResult = {
   maxDriftMs: number;
 };
 
-async function scanOnce(): Promise<ScanResult> {
-  const fs = storageFileSystem(root);
+async function scanOnce(fs: FileSystem): Promise<ScanResult> {
   const server = loopbackWebServer(fs);
   const service = new FilesService({
     fs,
