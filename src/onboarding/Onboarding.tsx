@@ -1,12 +1,11 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Animated, FlatList, StyleSheet, View } from 'react-native';
 
-import { log } from '#/app/logger';
-import { ONBOARDING_DONE_KEY } from '#/app/startup';
 import { getPlatform } from '#/platform/registry';
 import { colors } from '#/ui/theme';
 import { useFrameSize } from '#/ui/useFrameSize';
 
+import { advanceOrFinish } from './advanceOrFinish';
 import { NextButton } from './NextButton';
 import { OnboardingItems } from './OnboardingItems';
 import { Paginator } from './Paginator';
@@ -39,20 +38,17 @@ export function Onboarding({ onDone }: Props) {
     [scrollX],
   );
 
-  const scrollTo = useCallback(async () => {
-    if (currentIndex < slides.length - 1) {
-      listRef.current?.scrollToIndex({ index: currentIndex + 1, animated: true });
-      return;
-    }
-    try {
-      await getPlatform().storage.setItem(ONBOARDING_DONE_KEY, 'true');
-    } catch (error) {
-      // The user stays on the last slide; the next press tries again.
-      log.error('Could not store the onboarding mark', error);
-      return;
-    }
-    onDone();
-  }, [currentIndex, slides.length, onDone]);
+  const scrollTo = useCallback(
+    () =>
+      advanceOrFinish({
+        currentIndex,
+        slideCount: slides.length,
+        scrollToIndex: (index) => listRef.current?.scrollToIndex({ index, animated: true }),
+        storage: getPlatform().storage,
+        onDone,
+      }),
+    [currentIndex, slides.length, onDone],
+  );
 
   return (
     <View style={styles.screen} testID="onboarding">
