@@ -54,6 +54,9 @@ type Entry = {
   clock: PlaybackClock;
   ranged: boolean;
   totalLength: number | undefined;
+  /** Commands that came while buffering take effect once the media is ready. */
+  seekedTo?: number;
+  startPaused: boolean;
 };
 
 // PAUSE | SEEK | STREAM_VOLUME | STREAM_MUTE
@@ -131,6 +134,7 @@ export class MediaPlayer {
       clock: new PlaybackClock(this.options.speed, this.now),
       ranged: false,
       totalLength: undefined,
+      startPaused: request.autoplay === false,
     };
     this.entry = entry;
     this.options.onChange();
@@ -179,10 +183,10 @@ export class MediaPlayer {
       } else {
         delete entry.media.duration;
       }
-      const start = request.currentTime ?? 0;
+      const start = entry.seekedTo ?? request.currentTime ?? 0;
       entry.clock.set(Math.max(0, duration !== undefined ? Math.min(start, duration) : start));
     }
-    if (request.autoplay === false) {
+    if (entry.startPaused) {
       entry.playerState = 'PAUSED';
     } else {
       this.startPlaying(entry);
@@ -192,6 +196,10 @@ export class MediaPlayer {
 
   play(mediaSessionId: number): CommandOutcome {
     return this.command(mediaSessionId, (entry) => {
+      if (entry.playerState === 'BUFFERING') {
+        entry.startPaused = false;
+        return { kind: 'ok' };
+      }
       this.startPlaying(entry);
       return { kind: 'ok' };
     });
@@ -199,6 +207,10 @@ export class MediaPlayer {
 
   pause(mediaSessionId: number): CommandOutcome {
     return this.command(mediaSessionId, (entry) => {
+      if (entry.playerState === 'BUFFERING') {
+        entry.startPaused = true;
+        return { kind: 'ok' };
+      }
       entry.clock.stop();
       entry.playerState = 'PAUSED';
       this.clearEndTimer();
@@ -213,6 +225,11 @@ export class MediaPlayer {
       }
       if (entry.kind === 'image') {
         // a picture has no timeline: nothing to move
+        return { kind: 'ok' };
+      }
+      if (entry.playerState === 'BUFFERING') {
+        entry.seekedTo = seconds;
+        entry.startPaused = resumeState ? resumeState === 'PLAYBACK_PAUSE' : entry.startPaused;
         return { kind: 'ok' };
       }
       const duration = entry.media.duration;

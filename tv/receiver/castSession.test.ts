@@ -347,4 +347,24 @@ describe('Miravel TV over TLS', () => {
     expect((await pending).body.type).toBe('LOAD_CANCELLED');
     expect(tv.status().media?.idleReason).toBe('CANCELLED');
   });
+
+  it('holds a seek and pause sent while buffering until the media is ready', async () => {
+    const { channel, transportId } = await launched();
+    const from = channel.received.length;
+    const pending = load(channel, transportId, '/slow.wav');
+    const buffering = await channel.next((m) => statusOf(m)?.playerState === 'BUFFERING', 2000, from);
+    const id = statusOf(buffering).mediaSessionId;
+    const seek = await channel.request(
+      NS_MEDIA,
+      transportId,
+      { type: 'SEEK', mediaSessionId: id, currentTime: 2, resumeState: 'PLAYBACK_PAUSE' },
+      'client-1',
+    );
+    expect(statusOf(seek).playerState).toBe('BUFFERING');
+    expect(statusOf(await pending)).toMatchObject({
+      mediaSessionId: id,
+      playerState: 'PAUSED',
+      currentTime: 2,
+    });
+  });
 });
