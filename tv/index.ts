@@ -5,8 +5,8 @@
  *   // Cast senders connect over TLS to 127.0.0.1:tv.port (self-signed certificate, made at start)
  *   tv.tvPageUrl;              // the TV screen, for a browser
  *   tv.status();               // TvStatus: device volume, running app, media session (IDLE kept), showing
- *   tv.fetchedUrls;            // every content URL the TV fetched, in order
- *   tv.fetches;                // the same with the Range header sent and the HTTP status
+ *   tv.fetchedUrls;            // every content URL the TV asked for, in order (failed attempts too)
+ *   tv.fetches;                // the same with the Range header sent, the HTTP status or the error
  *   const off = tv.on('status', (status) => ...);   // every change; off() unsubscribes
  *   await tv.waitForStatus((s) => s.media?.playerState === 'PLAYING');
  *   await tv.stop();           // closes every sender channel and both servers
@@ -106,6 +106,8 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
     throw new RangeError(`A device id is 32 hex digits, not "${id}"`);
   }
   const events = new EventEmitter();
+  // every test waiting on a status holds a listener for a moment
+  events.setMaxListeners(100);
   const fetches: FetchRecord[] = [];
   const fetchedUrls: string[] = [];
   const ffprobe = options.ffprobe ?? 'ffprobe';
