@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hasFfmpeg, makeVideo } from '#host/sample/ffmpegMedia';
@@ -104,6 +105,16 @@ describe.skipIf(!ffmpegOnPath)('ffmpegThumbnails', () => {
     const kept = (await fsp.readdir(cacheDir)).sort();
     expect(kept).toHaveLength(2);
     expect(kept).toContain('gone.jpg');
+  });
+
+  it('reads a percent-encoded file URL as well as a plain one', async () => {
+    const maker = ffmpegThumbnails({ cacheDir: path.join(dir, 'cache-encoded') });
+    const picture = await maker.createThumbnail({
+      url: pathToFileURL(clip).href, // "clip%20one.mp4"
+      timeStamp: 1000,
+      cacheName: 'encoded',
+    });
+    expect((await fsp.stat(picture.path)).size).toBeGreaterThan(0);
   });
 
   it('takes the first frame of a clip shorter than the asked time', async () => {

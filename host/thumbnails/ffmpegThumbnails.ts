@@ -39,7 +39,7 @@ export function ffmpegThumbnails(options: FfmpegThumbnailsOptions): VideoThumbna
     if (await isNonEmptyFile(target)) {
       return { path: target };
     }
-    const input = localVideoPath(request.url);
+    const input = await localVideoPath(request.url);
     await fsp.mkdir(cacheDir, { recursive: true });
     // Written aside and renamed, so a killed run never leaves a broken picture that would be reused.
     const partial = `${target}.${process.pid}-${++runs}.part`;
@@ -96,15 +96,27 @@ function frameArgs(input: string, output: string, seconds: number, maxWidth: num
   ];
 }
 
-/** "file://" URLs (with any number of slashes) and absolute paths; anything else is not ours to fetch. */
-function localVideoPath(url: string): string {
-  if (url.startsWith('file:')) {
-    return `/${url.slice('file:'.length).replace(/^\/+/, '')}`;
-  }
+/**
+ * "file://" URLs (with any number of slashes, written plain or percent-encoded) and absolute paths;
+ * anything else is not ours to fetch.
+ */
+async function localVideoPath(url: string): Promise<string> {
   if (url.startsWith('/')) {
     return url;
   }
-  throw new ThumbnailError(`Not a local video: ${url}`);
+  if (!url.startsWith('file:')) {
+    throw new ThumbnailError(`Not a local video: ${url}`);
+  }
+  const plain = `/${url.slice('file:'.length).replace(/^\/+/, '')}`;
+  if (await isNonEmptyFile(plain)) {
+    return plain;
+  }
+  try {
+    const decoded = decodeURIComponent(plain);
+    return (await isNonEmptyFile(decoded)) ? decoded : plain;
+  } catch {
+    return plain; // not percent-encoding after all
+  }
 }
 
 async function isNonEmptyFile(file: string): Promise<boolean> {
