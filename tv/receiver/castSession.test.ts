@@ -367,4 +367,18 @@ describe('Miravel TV over TLS', () => {
       currentTime: 2,
     });
   });
+
+  it('refuses to stop another session, and closes a connection to a transport nobody runs', async () => {
+    const { channel, sessionId } = await launched();
+    const wrong = await channel.request(NS_RECEIVER, 'receiver-0', {
+      type: 'STOP',
+      sessionId: 'not-the-session',
+    });
+    expect(wrong.body).toMatchObject({ type: 'INVALID_REQUEST', reason: 'INVALID_SESSION_ID' });
+    expect(tv.status().application?.sessionId).toBe(sessionId);
+
+    channel.connect('web-999', 'client-2');
+    const close = await channel.next((m) => m.sourceId === 'web-999' && m.body.type === 'CLOSE');
+    expect(close.destinationId).toBe('client-2');
+  });
 });
