@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+
+import { defaultConfig } from '#/app/config';
+import type { PlatformFlavour } from '#/platform/registry';
+import type { StoreRatingOptions } from '#/platform/StoreRating';
+
+import { createWebLinks, NoIntentsError } from './webLinks';
+import { createWebStoreRating } from './webStoreRating';
+
+function opener() {
+  const opened: Array<[string, string, string]> = [];
+  return {
+    opened,
+    open: (url: string, target: string, features: string) => opened.push([url, target, features]),
+  };
+}
+
+const rating: StoreRatingOptions = {
+  appleAppId: defaultConfig.links.appleAppId,
+  googlePackageName: defaultConfig.links.googlePackageName,
+  preferInApp: true,
+  openAppStoreIfInAppFails: true,
+  fallbackPlatformURL: defaultConfig.links.androidStore,
+};
+
+describe('createWebLinks', () => {
+  it.each(['https://miravel.app/faq', 'mailto:support@miravel.app?subject=Miravel'])(
+    'opens %s in a new tab cut off from the page',
+    async (url) => {
+      const { opened, open } = opener();
+      await createWebLinks(open).openURL(url);
+      expect(opened).toEqual([[url, '_blank', 'noopener,noreferrer']]);
+    },
+  );
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a link'])('refuses %s', async (url) => {
+    const { opened, open } = opener();
+    await expect(createWebLinks(open).openURL(url)).rejects.toThrow();
+    expect(opened).toEqual([]);
+  });
+
+  it('sends no intents and has no settings page', async () => {
+    const links = createWebLinks(opener().open);
+    await expect(links.sendIntent('android.settings.CAST_SETTINGS')).rejects.toBeInstanceOf(NoIntentsError);
+    await expect(links.openSettings()).rejects.toThrow(/no system settings page/);
+  });
+});
+
+describe('createWebStoreRating', () => {
+  it.each([
+    ['android', rating, 'https://play.google.com/store/apps/details?id=app.miravel'],
+    ['ios', rating, 'https://apps.apple.com/app/id1600000000?action=write-review'],
+    ['android', { ...rating, openAppStoreIfInAppFails: false }, defaultConfig.links.androidStore],
+  ] satisfies Array<[PlatformFlavour, StoreRatingOptions, string]>)(
+    'on %s with %j opens %s',
+    async (flavour, options, expected) => {
+      const { opened, open } = opener();
+      await expect(createWebStoreRating(createWebLinks(open), flavour).rate(options)).resolves.toBe(true);
+      expect(opened.map(([url]) => url)).toEqual([expected]);
+    },
+  );
+});
