@@ -271,6 +271,13 @@ describe('nodeStaticServer: failures stay in one response', () => {
     for (const { req } of downloads) {
       req.destroy();
     }
+    // Clients gone before the server has even opened the file.
+    for (let i = 0; i < 30; i++) {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write('GET /big.mp4 HTTP/1.1\r\nHost: x\r\n\r\n', () => socket.destroy());
+      });
+      socket.on('error', () => undefined);
+    }
     await vi.waitFor(async () => expect(await openFdCount()).toBeLessThanOrEqual(before), {
       timeout: 5000,
     });

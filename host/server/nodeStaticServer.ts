@@ -54,9 +54,6 @@ class NodeStaticServer implements StaticServerHandle {
     }
     const address = localOnly ? '127.0.0.1' : this.address;
     const server = http.createServer(createRequestHandler({ realRoot, keepAlive }));
-    if (!keepAlive) {
-      server.keepAliveTimeout = 0;
-    }
     await new Promise<void>((resolve, reject) => {
       const fail = (error: Error) => {
         reject(new ServerStartError(`Cannot listen on ${address}:${port}: ${error.message}`));

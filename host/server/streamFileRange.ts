@@ -134,5 +134,11 @@ export function streamFileRange(
     stopped = true;
     release();
   });
+  // The client may have gone while the file was being opened: its 'close' has fired already.
+  if (res.destroyed || !res.socket || res.socket.destroyed) {
+    stopped = true;
+    release();
+    return;
+  }
   pump();
 }
