@@ -78,6 +78,8 @@ export class CastQueue {
       this.deps.loadTimeoutMs ?? 40_000,
       () => (service.sessionCastCount > before || failures() > failedBefore ? 'finished' : null),
       name,
+      // until the receiver takes it, its status is still about what played before
+      'LOADING',
     );
     if (accepted === 'finished' && service.sessionCastCount === before) {
       // the receiver did not take it (the reason is in the error log): go on with the next entry
@@ -98,7 +100,12 @@ export class CastQueue {
    * Waits until `done` gives an outcome, the time runs out ('finished'), the session goes ('lost') or
    * stop() is called ('stopped'), reporting progress on every poll.
    */
-  private async waitFor(ms: number, done: () => QueueOutcome | null, name: string): Promise<QueueOutcome> {
+  private async waitFor(
+    ms: number,
+    done: () => QueueOutcome | null,
+    name: string,
+    loading?: 'LOADING',
+  ): Promise<QueueOutcome> {
     const { timers, sender } = this.deps;
     const deadline = timers.now() + ms;
     for (;;) {
@@ -108,11 +115,11 @@ export class CastQueue {
       if (sender.getCastState() !== 'connected') {
         return 'lost';
       }
-      const status = sender.getMediaStatus();
+      const status = loading ? null : sender.getMediaStatus();
       this.deps.onProgress({
         name,
         state: status ? (status.idleReason ?? status.playerState) : 'LOADING',
-        position: sender.getStreamPosition(),
+        position: status ? sender.getStreamPosition() : 0,
         duration: status?.mediaInfo?.streamDuration,
       });
       const outcome = done();

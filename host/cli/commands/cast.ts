@@ -2,11 +2,12 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { log } from '#/app/logger';
+import { log, silenceInfoAndWarn } from '#/app/logger';
 import { MediaCastStore } from '#/app/mediaCastStore';
 import { AUDIO_FORMAT, fileExtension, IMAGE_FORMAT } from '#/app/AppConstants';
 import { MediaFileType } from '#/app/MediaFileType';
 import { CastService, type CastMediaServer } from '#/casting/CastService';
+import { WebServer } from '#/local/WebServer';
 import { getTimeFromLength } from '#/casting/getTimeFromLength';
 import type { CastDevice } from '#/platform/CastSender';
 import { systemTimers } from '#/platform/Timers';
@@ -21,6 +22,8 @@ import {
 import { NodeCastSender } from '#host/cast/nodeCastSender';
 import { InvalidAddressError, serverAddress } from '#host/net/lanAddress';
 import { createNodeStaticServerFactory } from '#host/server/nodeStaticServer';
+import { createNodeFileSystem } from '#host/files/nodeFileSystem';
+import { createNodeHttpClient } from '#host/http/nodeHttpClient';
 
 const USAGE = `usage: miravel cast FILE-OR-URL... [--device NAME|HOST:PORT] [--loop] [--port N] [--address A]
                     [--receiver HOST:PORT]... [--no-mdns] [--config FILE]
@@ -170,6 +173,8 @@ function progressPrinter(): (progress: Progress) => void {
 }
 
 export async function run(args: string[]): Promise<number> {
+  // as in the running app: the services' informational lines stay out of the command's output
+  silenceInfoAndWarn();
   let options;
   let sender;
   let address;
@@ -200,27 +205,19 @@ export async function run(args: string[]): Promise<number> {
     throw error;
   }
 
-  const server =
+  // files go through the app's own media server, rooted at their common folder; web addresses need none
+  const webServer =
     root && address
-      ? createNodeStaticServerFactory({ address }).create({
+      ? new WebServer({
+          staticServer: createNodeStaticServerFactory({ address }),
+          fs: createNodeFileSystem({ storageRoot: root, picturesDir: root, temporaryDir: root }),
+          http: createNodeHttpClient(),
+          flavour: 'android',
+          templateLocation: '',
           port: options.port,
-          documentRoot: root,
-          localOnly: false,
-          keepAlive: true,
         })
       : undefined;
-  let serverUrl: string | undefined;
-  const mediaServer: CastMediaServer = {
-    async checkAndStart() {
-      if (server && !serverUrl) {
-        serverUrl = await server.start();
-        console.error(`Serving ${root} at ${serverUrl}`);
-      }
-    },
-    get serverUrl() {
-      return serverUrl;
-    },
-  };
+  const mediaServer: CastMediaServer = webServer ?? { checkAndStart: () => Promise.resolve() };
   const service = new CastService({ server: mediaServer, sessions: sender, timers: systemTimers });
   const store = new MediaCastStore(sender, service);
   let loadFailures = 0;
@@ -243,7 +240,10 @@ export async function run(args: string[]): Promise<number> {
   process.on('SIGTERM', onSignal);
   try {
     store.start();
-    await mediaServer.checkAndStart();
+    if (webServer) {
+      await webServer.checkAndStart();
+      console.error(`Serving ${root} at ${webServer.serverUrl}`);
+    }
     await sender.startDiscovery().catch((error: Error) => console.error(`mDNS: ${error.message}`));
     const device = await findDevice(sender, options.device);
     await sender.startSession(device.deviceId);
@@ -267,6 +267,6 @@ export async function run(args: string[]): Promise<number> {
     log.error = logError;
     store.stop();
     await sender.close();
-    await server?.stop();
+    await webServer?.stop();
   }
 }

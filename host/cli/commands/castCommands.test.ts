@@ -41,7 +41,7 @@ let content: Awaited<ReturnType<typeof startContentServer>>;
 
 beforeAll(async () => {
   await mkdir(path.join(dir, 'music'), { recursive: true });
-  await writeFile(path.join(dir, 'music', 'a tune.wav'), makeWav(4));
+  await writeFile(path.join(dir, 'music', 'a tune.wav'), makeWav(20));
   await writeFile(path.join(dir, 'music', 'long.wav'), makeWav(600));
   content = await startContentServer({ '/web/clip.wav': { type: 'audio/wav', body: makeWav(4) } });
   tv = await startMiravelTv({ port: 0, speed: 20, ffprobe: false, name: 'CLI TV' });
@@ -95,7 +95,7 @@ describe('miravel cast', () => {
     expect(result.code).toBe(0);
     const served = /Serving .* at (http:\/\/127\.0\.0\.1:\d+)/.exec(result.stderr)?.[1];
     expect(tv.fetchedUrls).toEqual([`${served}/a%20tune.wav`, `${content.origin}/web/clip.wav`]);
-    expect(result.stdout).toMatch(/a tune\.wav {2}PLAYING {2}00:0\d \/ 00:04/);
+    expect(result.stdout).toMatch(/a tune\.wav {2}PLAYING {2}00:\d\d \/ 00:20/);
     expect(result.stdout).toMatch(/clip\.wav {2}FINISHED/);
     expect(tv.status().media?.idleReason).toBe('FINISHED');
   });

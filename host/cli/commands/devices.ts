@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 
+import { silenceInfoAndWarn } from '#/app/logger';
+
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { CAST_SENDER_ARGS, CAST_SENDER_USAGE, senderOptions } from '#host/cli/castSenderOptions';
 import { formatReceiverAddress, InvalidReceiverAddressError } from '#host/cast/discovery/receiverAddress';
@@ -38,6 +40,8 @@ function parse(args: string[]) {
 }
 
 export async function run(args: string[]): Promise<number> {
+  // as in the running app: the services' informational lines stay out of the command's output
+  silenceInfoAndWarn();
   let options;
   let sender;
   try {
