@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { setErrorSink } from '#/app/logger';
 import { MediaFileType } from '#/app/MediaFileType';
+import type { FileSystem } from '#/platform/FileSystem';
 import type { Timers } from '#/platform/Timers';
 import { systemTimers } from '#/platform/Timers';
 import { hasFfmpeg, makeVideo } from '#host/sample/ffmpegMedia';
@@ -37,10 +38,14 @@ async function makeStorage(label: string, bin = cleanups): Promise<{ dir: string
 function makeService(
   dir: string,
   root: string,
-  { port, ...options }: Partial<Omit<FilesServiceOptions, 'server' | 'fs'>> & { port?: number } = {},
+  {
+    port,
+    unreadable = [],
+    ...options
+  }: Partial<Omit<FilesServiceOptions, 'server' | 'fs'>> & { port?: number; unreadable?: string[] } = {},
   bin = cleanups,
 ) {
-  const fs = storageFileSystem(root);
+  const fs = refusing(storageFileSystem(root), new Set(unreadable.map((folder) => path.join(root, folder))));
   const server = loopbackWebServer(fs, options.flavour ?? 'android', port ?? 0);
   bin.push(() => server.stop());
   const service = new FilesService({
@@ -53,6 +58,28 @@ function makeService(
     ...options,
   });
   return { service, server };
+}
+
+/**
+ * The storage with folders the app may not list, as Android keeps Android/data from other apps. Running
+ * as root, a test cannot make a real folder unreadable, so the refusal is the platform's own error.
+ */
+function refusing(fs: FileSystem, folders: ReadonlySet<string>): FileSystem {
+  return {
+    storageRoot: fs.storageRoot,
+    picturesDir: fs.picturesDir,
+    temporaryDir: fs.temporaryDir,
+    readDir: (folder) =>
+      folders.has(folder)
+        ? Promise.reject(
+            Object.assign(new Error(`EACCES: permission denied, scandir '${folder}'`), { code: 'EACCES' }),
+          )
+        : fs.readDir(folder),
+    readFile: (file) => fs.readFile(file),
+    writeFile: (file, contents) => fs.writeFile(file, contents),
+    unlink: (target) => fs.unlink(target),
+    exists: (target) => fs.exists(target),
+  };
 }
 
 /** Routes the error log to a list for the rest of the test. */
@@ -280,6 +307,27 @@ describe('start', () => {
         .map((entry) => entry.url)
         .sort(),
     ).toEqual(['/Music/a.mp3', '/b.png']);
+  });
+
+  it('skips a folder it may not list, silently, and goes on with the next entry of its parent', async () => {
+    const { dir, root } = await makeStorage('unreadable');
+    await writeTree(root, {
+      'Android/data/com.app/x.jpg': 5,
+      'Android/media/com.app/y.jpg': 5,
+      'Android/z.mp3': 5,
+      'DCIM/Camera/a.jpg': 5,
+      'b.png': 5,
+    });
+    const { service } = makeService(dir, root, { unreadable: ['Android/data', 'DCIM'] });
+    const errors = captureErrors();
+    await service.start();
+    expect(
+      everything(service)
+        .map((entry) => entry.url)
+        .sort(),
+    ).toEqual(['/Android/media/com.app/y.jpg', '/Android/z.mp3', '/b.png']);
+    expect(errors).toEqual([]);
+    expect(service.allLoaded).toBe(true);
   });
 
   it('keeps what it found when the server cannot start, logs it and never runs again', async () => {
