@@ -81,7 +81,10 @@ export async function createHostPorts(
 
 /** Starts Miravel TV (unless told not to), the host's adapters and the bridge that serves the page. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const tv = options.tv === false ? null : await startMiravelTv(options.tv);
+  const tv =
+    options.tv === false
+      ? null
+      : await startMiravelTv({ resolve: options.config.network.resolve, ...options.tv });
   try {
     const adapters = await createHostPorts(
       options,
