@@ -112,6 +112,14 @@ describe('NodeCastSender against a receiver on loopback', () => {
     expect(sender.getMediaStatus()).toMatchObject({ playerState: 'PLAYING', volume: { level: 0.35 } });
     await new Promise((resolve) => setTimeout(resolve, 120));
     expect(sender.getStreamPosition()).toBeGreaterThan(30.05);
+    const positions: number[] = [];
+    const updates = sender.onStreamPositionUpdated((position) => positions.push(position));
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    updates.remove();
+    // published about every second while playing, each later than the one before
+    expect(positions.length).toBeGreaterThanOrEqual(2);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(positions[0]).toBeGreaterThan(30);
     await client.stop();
     expect(sender.getMediaStatus()).toMatchObject({ playerState: 'IDLE', idleReason: 'CANCELLED' });
     expect(statuses.map((s) => s?.playerState)).toEqual([

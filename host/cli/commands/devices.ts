@@ -1,7 +1,6 @@
 import { parseArgs } from 'node:util';
 
 import { silenceInfoAndWarn } from '#/app/logger';
-
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { CAST_SENDER_ARGS, CAST_SENDER_USAGE, senderOptions } from '#host/cli/castSenderOptions';
 import { formatReceiverAddress, InvalidReceiverAddressError } from '#host/cast/discovery/receiverAddress';
