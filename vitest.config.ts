@@ -18,6 +18,10 @@ export default defineConfig({
         replacement: path.join(root, 'node_modules/react-native-svg/lib/module/index.js'),
       },
       {
+        find: /^react-native-safe-area-context$/,
+        replacement: path.join(root, 'node_modules/react-native-safe-area-context/lib/module/index.js'),
+      },
+      {
         find: /^lucide-react-native$/,
         replacement: path.join(root, 'node_modules/lucide-react-native/dist/esm/lucide-react-native.mjs'),
       },
@@ -39,6 +43,15 @@ export default defineConfig({
     hookTimeout: 30_000,
     pool: 'forks',
     // Transformed rather than loaded by Node, so that their `react-native` imports reach react-native-web.
-    server: { deps: { inline: ['lucide-react-native', 'react-native-svg'] } },
+    server: {
+      deps: {
+        inline: [
+          'lucide-react-native',
+          'react-native-svg',
+          'react-native-safe-area-context',
+          /@react-navigation\//,
+        ],
+      },
+    },
   },
 });
