@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -49,6 +50,19 @@ describe('miravel serve', () => {
     });
     expect(served).toBe('200 video/mp4 clip');
     expect(result.code).toBe(0);
+  });
+
+  it('fails with a clear message when the port is taken', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = String((taken.address() as net.AddressInfo).port);
+      const result = await serve([dir, '--port', port]);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(new RegExp(`Cannot listen on 127\\.0\\.0\\.1:${port}`));
+    } finally {
+      taken.close();
+    }
   });
 
   it.each([
