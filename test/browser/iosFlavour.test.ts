@@ -8,7 +8,7 @@ import { loadHostConfig } from '#host/cli/hostConfig';
 import { startHost, type RunningHost } from '#host/main';
 
 import { buildAppPage } from './buildPage';
-import { launchChromium, noChromium, type LaunchedChromium } from './chromium';
+import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
@@ -21,6 +21,7 @@ describe.skipIf(noChromium)('the app page in its iOS flavour', () => {
   beforeAll(async () => {
     await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
     workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'ios-'));
+    await mkdir(artifactsDir, { recursive: true });
     const appDir = await buildAppPage();
     host = await startHost({
       config: await loadHostConfig(undefined),
@@ -73,6 +74,8 @@ describe.skipIf(noChromium)('the app page in its iOS flavour', () => {
     // iOS counts the permission as granted: the entry opens the device picker, which finds nothing here.
     const empty = page.getByTestId('cast-devices-empty');
     await empty.waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(artifactsDir, 'ios-home-no-device.png') });
     expect(await empty.textContent()).toContain('No device found');
     expect(await empty.textContent()).toContain('- Try turning off and on your phone WiFi');
   });
