@@ -43,6 +43,15 @@ describe('chooseLanAddress', () => {
       '192.168.1.2',
     ],
     [
+      'Ethernet over the adapters of virtual machines',
+      {
+        'VirtualBox Host-Only Network': [v4('192.168.56.1')],
+        'vEthernet (WSL)': [v4('172.20.0.1')],
+        Ethernet: [v4('192.168.1.40')],
+      },
+      '192.168.1.40',
+    ],
+    [
       'a virtual one when nothing else exists',
       { lo: [v4('127.0.0.1', true)], veth12: [v4('10.200.0.1')] },
       '10.200.0.1',

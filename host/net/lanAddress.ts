@@ -6,7 +6,7 @@ import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
  * tunnels. A receiver handed one of their addresses fails to load every local file.
  */
 const VIRTUAL_NAME =
-  /^(lo|docker|veth|br-|virbr|vboxnet|vmnet|vnic|tun|tap|wg|utun|ipsec|ppp|zt|tailscale|ts\d|nordlynx|cni|flannel|cali|kube|lxc|lxd|podman|incus|awdl|llw|anpi|bridge\d|gif|stf|ham)/i;
+  /^(lo|docker|veth|br-|virbr|vboxnet|vmnet|vnic|tun|tap|wg|utun|ipsec|ppp|zt|tailscale|ts\d|nordlynx|cni|flannel|cali|kube|lxc|lxd|podman|incus|awdl|llw|anpi|bridge\d|gif|stf|ham|virtualbox|vmware|hyper-v|vethernet)/i;
 
 function isPrivate(address: string): boolean {
   const [a, b] = address.split('.').map(Number);
