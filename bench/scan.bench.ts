@@ -5,6 +5,8 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { FilesService } from '#/local/FilesService';
 import { loopbackWebServer, storageFileSystem } from '#/local/scanFixture.testkit';
@@ -49,7 +51,8 @@ function report(label: string, result: ScanResult, findSeconds: number): string[
   return [
     `${label}: ${result.seconds.toFixed(3)} s (${rate(result.seconds)} files/s, ${result.records} records), ` +
       `${(result.seconds / findSeconds).toFixed(2)}x find (target: within 4x)`,
-    `  peak RSS ${mb(result.peakRss)} MB, ${mb(result.peakRss - result.baseRss)} MB above the start (target: < 200 MB)`,
+    `  peak RSS ${mb(result.peakRss)} MB, ${mb(result.peakRss - result.baseRss)} MB above the start (target: < 200 MB); ` +
+      `the lists hold ${mb(result.recordsHeap)} MB of heap`,
     `  longest event-loop block ${result.maxBlockMs.toFixed(1)} ms (histogram), ` +
       `${result.maxDriftMs.toFixed(1)} ms (timer drift) (target: <= 50 ms)`,
   ];
@@ -136,7 +139,14 @@ type ScanResult = {
   peakRss: number;
   maxBlockMs: number;
   maxDriftMs: number;
+  recordsHeap: number;
 };
+
+/** A full collection before each measured scan, so its RSS figure holds nothing of the one before. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
 
 async function scanOnce(fs: FileSystem): Promise<ScanResult> {
   const server = loopbackWebServer(fs);
@@ -148,6 +158,8 @@ async function scanOnce(fs: FileSystem): Promise<ScanResult> {
     flavour: 'android',
     storagePauseMs: 0,
   });
+  collectGarbage();
+  const baseHeap = process.memoryUsage().heapUsed;
   const baseRss = process.memoryUsage.rss();
   let peakRss = baseRss;
   let maxDriftMs = 0;
@@ -168,6 +180,9 @@ async function scanOnce(fs: FileSystem): Promise<ScanResult> {
   clearInterval(probe);
   peakRss = Math.max(peakRss, process.memoryUsage.rss());
   await server.stop();
+  collectGarbage();
+  // The service is still reachable here: what stays on the heap is its lists.
+  const recordsHeap = process.memoryUsage().heapUsed - baseHeap;
   return {
     seconds,
     records: service.images.length + service.videos.length + service.audios.length,
@@ -175,6 +190,7 @@ async function scanOnce(fs: FileSystem): Promise<ScanResult> {
     peakRss,
     maxBlockMs: histogram.max / 1e6,
     maxDriftMs,
+    recordsHeap,
   };
 }
 
