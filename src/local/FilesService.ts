@@ -164,14 +164,14 @@ export class FilesService {
     }
     const url = `${urlPrefix}/${entry.name}`;
     if (IMAGE_FORMAT.includes(extension)) {
-      this.images.push(toMediaFile(entry, MediaFileType.IMAGE, `file:///${entry.path}`, url, folderName));
+      this.images.push(toMediaFile(entry, MediaFileType.IMAGE, fileAddress(entry.path), url, folderName));
     } else if (AUDIO_FORMAT.includes(extension)) {
       this.audios.push(toMediaFile(entry, MediaFileType.AUDIO, undefined, url, folderName));
     } else if (VIDEO_FORMAT.includes(extension)) {
       let thumb: string | undefined;
       try {
         const picture = await this.thumbnails.createThumbnail({
-          url: `file:///${entry.path}`,
+          url: fileAddress(entry.path),
           timeStamp: THUMBNAIL_TIME_MS,
           cacheName: thumbnailCacheName(entry.path, extension),
         });
@@ -264,6 +264,14 @@ export class FilesService {
     await this.delay(0);
     this.lastYield = this.timers.now();
   }
+}
+
+/**
+ * "file://", "/", then the absolute path (which has its own leading "/"): the form stored records and
+ * the image views already use, kept as it is.
+ */
+function fileAddress(path: string): string {
+  return `file://${'/'}${path}`;
 }
 
 /** The extension as the scan knows it: undefined for a name without "." or ending in ".". */
