@@ -221,6 +221,19 @@ describe('NodeCastSender against a receiver on loopback', () => {
     expect(sender.getMediaStatus()?.playerState).toBe('PLAYING');
   });
 
+  it('stays connected through namespaces and message types it does not know, as newer receivers send', async () => {
+    await sender.startSession(deviceId);
+    const frame = (namespace: string, payload: string) =>
+      encodeFrame(encodeCastMessage(stringMessage('transport-1', 'sender-0', namespace, payload)));
+    receiver.sendRaw(frame('urn:x-cast:com.google.cast.multizone', '{"type":"DEVICE_UPDATED"}'));
+    receiver.sendRaw(frame(NS_MEDIA, '{"type":"QUEUE_CHANGE","requestId":0}'));
+    await sender
+      .getRemoteMediaClient()!
+      .loadMedia({ autoplay: true, mediaInfo: { contentUrl: 'http://127.0.0.1:1/a.mp3' } });
+    expect(sender.getCastState()).toBe('connected');
+    expect(errors).toEqual([]);
+  });
+
   it('fails to start a session on an unknown device or a receiver that is not there', async () => {
     await expect(sender.startSession('nope')).rejects.toThrow(/Unknown Cast device "nope"/);
     await receiver.stop();

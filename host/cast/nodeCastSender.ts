@@ -345,6 +345,6 @@ function logListenerError(error: unknown): void {
   log.error('Cast: a listener failed:', error);
 }
 
-export function createNodeCastSender(options?: NodeCastSenderOptions): CastSender & NodeCastSender {
+export function createNodeCastSender(options?: NodeCastSenderOptions): NodeCastSender {
   return new NodeCastSender(options) satisfies CastSender;
 }
