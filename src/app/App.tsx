@@ -12,12 +12,18 @@ import { runStartup } from '#/app/startup';
 import { StoragePermissionFlow } from '#/app/storagePermission';
 import { Onboarding } from '#/onboarding/Onboarding';
 import { getPlatform } from '#/platform/registry';
+import { installRatingPrompt } from '#/settings/ratingPrompt';
 
 /**
  * The root: runs the start-up sequence, then shows the loading view, the first-run slides or the main tree,
  * and keeps `mediaCastState` folded from the live Cast values for as long as it lives.
  */
-export function App() {
+type Props = {
+  /** False where the platform has no photo or document pickers (a host without them): no card may lead nowhere. */
+  pickersAvailable?: boolean;
+};
+
+export function App({ pickersAvailable = true }: Props) {
   const [store] = useState(() => new MediaCastStore(getPlatform().cast, castService()));
   const mediaCastState = useSyncExternalStore(store.subscribe, store.get);
   const [loading, setLoading] = useState(true);
@@ -63,7 +69,7 @@ export function App() {
       cast: platform.cast,
       onReadIssued: () => {
         permissionFlow.registerProgress<MediaCastState>((update) => store.merge(update(store.get())));
-        // The rating prompt takes the cast-count slot of the cast service here, once it lands.
+        installRatingPrompt(castService(), platform);
       },
     }).then(({ onboarded: done }) => {
       if (mounted) {
@@ -102,6 +108,7 @@ export function App() {
       setMediaCastState={store.merge}
       panels={panels}
       requestStoragePermission={requestStoragePermission}
+      pickersAvailable={pickersAvailable}
     />
   );
 }

@@ -13,6 +13,7 @@ import { castService, filesService } from '#/app/services';
 import { CastDevicesModal } from '#/casting/CastDevicesModal';
 import { MediaControl } from '#/casting/MediaControl';
 import { getPlatform } from '#/platform/registry';
+import { SettingScreen } from '#/settings/SettingScreen';
 import { colors } from '#/ui/theme';
 
 import type { PanelFlags } from './panelFlags';
@@ -23,10 +24,18 @@ type Props = {
   panels: PanelFlags;
   /** The storage-permission flow, with the root's panel flags in its reach. */
   requestStoragePermission: RequestStoragePermission;
+  /** The iOS cards pick a file and cast it; without pickers they stay out of the menu. */
+  pickersAvailable: boolean;
 };
 
 /** The stack under its common header, with the overlays above it, in their drawing order. */
-export function MainTree({ mediaCastState, setMediaCastState, panels, requestStoragePermission }: Props) {
+export function MainTree({
+  mediaCastState,
+  setMediaCastState,
+  panels,
+  requestStoragePermission,
+  pickersAvailable,
+}: Props) {
   const platform = getPlatform();
   const cast = castService();
 
@@ -50,11 +59,14 @@ export function MainTree({ mediaCastState, setMediaCastState, panels, requestSto
   );
 
   const pickAndCast = useMemo(
-    () => ({
-      prepareThumbnail: filesService().prepareThumbnail.bind(filesService()),
-      startCast: cast.startCast.bind(cast),
-    }),
-    [cast],
+    () =>
+      pickersAvailable
+        ? {
+            prepareThumbnail: filesService().prepareThumbnail.bind(filesService()),
+            startCast: cast.startCast.bind(cast),
+          }
+        : undefined,
+    [cast, pickersAvailable],
   );
 
   const showForward =
@@ -81,7 +93,7 @@ export function MainTree({ mediaCastState, setMediaCastState, panels, requestSto
               onStop={() => cast.stopCast()}
             />
           ) : null}
-          {/* The settings panel (SettingScreen, showModal = panels.settings, onModalClose clears it) goes here. */}
+          <SettingScreen showModal={panels.settings} onModalClose={() => panels.setSettings(false)} />
           <CastDevicesModal
             showModal={panels.castDevices}
             onModalClose={() => panels.setCastDevices(false)}

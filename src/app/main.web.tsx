@@ -42,9 +42,10 @@ async function start(): Promise<void> {
   const links = createWebLinks();
   // eslint-disable-next-line @typescript-eslint/unbound-method -- a plain function made per connection
   const { config, connection, localFileUrl, ...bridged } = ports;
+  const hostPickers = (ports as Partial<Platform>).pickers;
   const platform: Platform = {
     ...bridged,
-    pickers: (ports as Partial<Platform>).pickers ?? unavailablePickers,
+    pickers: hostPickers ?? unavailablePickers,
     timers: systemTimers,
     appState: createWebAppState(),
     links,
@@ -59,7 +60,7 @@ async function start(): Promise<void> {
   await fonts;
   root.render(
     <>
-      <App />
+      <App pickersAvailable={hostPickers !== undefined} />
       <ToastView source={toast} />
       <HostLinkNotice link={connection} />
     </>,
