@@ -18,7 +18,7 @@ import { parseReceiverAddress } from './discovery/receiverAddress';
 import { NodeCastSender } from './nodeCastSender';
 import { scaledTimers } from './scaledTimers.testkit';
 
-const SPEED = 10;
+const SPEED = 5;
 const root = path.resolve('.test-tmp/cast', `e2e-${process.pid}`);
 
 const image: CastItem = { type: MediaFileType.IMAGE, url: '/Pictures/sunset.png', name: 'sunset.png' };
@@ -112,9 +112,9 @@ describe('CastService, NodeCastSender, the media server and Miravel TV on loopba
     await tv.waitForStatus(playing('sunset.png'));
     const gapAfterAudio = timers.now() - audioEnded;
     expect(imageTime).toBeGreaterThanOrEqual(4900);
-    expect(imageTime).toBeLessThan(5000 + 150 * SPEED);
+    expect(imageTime).toBeLessThan(5000 + 300 * SPEED);
     expect(gapAfterAudio).toBeGreaterThanOrEqual(4900);
-    expect(gapAfterAudio).toBeLessThan(5000 + 150 * SPEED);
+    expect(gapAfterAudio).toBeLessThan(5000 + 300 * SPEED);
     await until(() => service.sessionCastCount === 3);
   });
 
