@@ -111,6 +111,7 @@ describe.skipIf(noChromium)('the app page, against the host and Miravel TV', () 
     }
     await expect.poll(() => dotWidths(page)).toEqual([10, 10, 10, 20]);
     await page.getByTestId('onboarding-next-done').waitFor();
+    await shot(page, 'onboarding-last');
     await page.mouse.wheel(-PHONE_VIEWPORT.width, 0);
     await expect.poll(() => dotWidths(page)).toEqual([10, 10, 20, 10]);
     await page.getByTestId('onboarding-next-arrow').waitFor();
