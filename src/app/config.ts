@@ -49,6 +49,8 @@ export type AppConfig = {
     iosStore: string;
     appleAppId: string;
     googlePackageName: string;
+    /** Opened by the store-rating flow where neither store applies. */
+    ratingFallback: string;
   };
 };
 
@@ -87,6 +89,7 @@ export const defaultConfig: AppConfig = {
     iosStore: 'https://apps.apple.com/app/id1600000000',
     appleAppId: '1600000000',
     googlePackageName: 'app.miravel',
+    ratingFallback: 'https://miravel.app/',
   },
 };
 

@@ -1,6 +1,8 @@
 export type StoreRatingOptions = {
   appleAppId: string;
   googlePackageName: string;
+  /** The Android store whose page and dialog are used; Google Play when absent. */
+  preferredAndroidStore?: 'google-play';
   preferInApp: boolean;
   openAppStoreIfInAppFails: boolean;
   fallbackPlatformURL: string;
