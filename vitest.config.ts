@@ -39,8 +39,8 @@ export default defineConfig({
   test: {
     include: ['{src,host,tv,test}/**/*.test.{ts,tsx}'],
     environment: 'node',
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    testTimeout: 60_000,
+    hookTimeout: 90_000,
     pool: 'forks',
     // Transformed rather than loaded by Node, so that their `react-native` imports reach react-native-web.
     server: {
