@@ -15,9 +15,12 @@ export type WebVideoExtractorPorts = {
   strova: StreamResolver;
 };
 
-/** Whether the extractor chosen for a recognised address reads the page's markup. */
+/**
+ * Whether the extraction of a recognised address reads the page's markup: the page's own video elements,
+ * or the title for a YouTube video. A YouTube address that names no video fails before the title is read.
+ */
 export function readsPageHtml(recognised: RecognisedVideoUrl | null): boolean {
-  return recognised === null || recognised.provider === 'youtube';
+  return recognised === null || (recognised.provider === 'youtube' && recognised.id !== null);
 }
 
 /**
