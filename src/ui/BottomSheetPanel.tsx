@@ -8,20 +8,25 @@ import { MAX_FRAME_WIDTH } from '#/ui/useFrameSize';
 type Props = {
   visible: boolean;
   title: string;
-  /** The close icon and the system's back action. */
+  /** The close icon, and the system's back action unless `onBack` is given. */
   onClose: () => void;
+  /** The system's back action, for panels where it does less than the close icon. */
+  onBack?: () => void;
+  /** A picture before the title. */
+  titleIcon?: ReactNode;
   children: ReactNode;
   testID?: string;
 };
 
 /** A panel over the bottom 60 % of the screen; the dimmed strip above it takes no touches. */
-export function BottomSheetPanel({ visible, title, onClose, children, testID }: Props) {
+export function BottomSheetPanel({ visible, title, onClose, onBack, titleIcon, children, testID }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onBack ?? onClose}>
       <View style={styles.frame} testID={testID}>
         <View style={styles.dimmer} pointerEvents="none" />
         <View style={styles.panel} accessibilityRole="none" aria-label={title}>
           <View style={styles.header}>
+            {titleIcon ? <View style={styles.titleIcon}>{titleIcon}</View> : null}
             <Text style={styles.title} numberOfLines={1} role="heading">
               {title}
             </Text>
@@ -62,6 +67,7 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.l,
     paddingBottom: Spacing.m,
   },
+  titleIcon: { marginRight: Spacing.s + 4 },
   title: { ...Typography.lg, color: colors.palette.black, flex: 1 },
   close: {
     width: IconSizes.smallIcons.width + 8,
