@@ -10,7 +10,7 @@ import { loadHostConfig } from '#host/cli/hostConfig';
 import { startHost, type RunningHost } from '#host/main';
 
 import { buildAppPage } from './buildPage';
-import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
+import { artifactsDir, launchChromium, noChromium, PHONE_VIEWPORT, type LaunchedChromium } from './chromium';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const { links } = defaultConfig;
@@ -106,6 +106,11 @@ describe.skipIf(noChromium)('the settings panel in the app page', () => {
     ]);
     await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(artifactsDir, 'settings-panel.png') });
+    // In a computer's wide window the panel keeps the phone's column, over a backdrop of its own colour.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(artifactsDir, 'settings-panel-wide.png') });
+    await page.setViewportSize(PHONE_VIEWPORT);
   });
 
   it.each([
