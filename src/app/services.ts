@@ -3,6 +3,9 @@ import { FilesService } from '#/local/FilesService';
 import { WebServer } from '#/local/WebServer';
 import { getPlatform } from '#/platform/registry';
 import { PlaylistStore } from '#/playlists/PlaylistStore';
+import { WebVideoExtractor } from '#/webvideo/extract/WebVideoExtractor';
+import { makeStrova } from '#/webvideo/resolver';
+import { getConfig } from '#/app/config';
 
 /**
  * The packaged template of the iOS index page: a file:// address when the app runs in Node, an address on
@@ -48,4 +51,18 @@ export function playlistStore(): PlaylistStore {
   const { storage, toast, timers } = getPlatform();
   playlistStoreInstance ??= new PlaylistStore({ storage, toast, timers });
   return playlistStoreInstance;
+}
+
+let webVideoExtractorInstance: WebVideoExtractor | undefined;
+
+/** The web video extraction, on the one YouTube resolver whose caches serve the app's whole run. */
+export function webVideoExtractor(): WebVideoExtractor {
+  const { http, timers } = getPlatform();
+  const config = getConfig();
+  webVideoExtractorInstance ??= new WebVideoExtractor({
+    http,
+    config,
+    strova: makeStrova({ http, config: config.youtube, timers }),
+  });
+  return webVideoExtractorInstance;
 }
