@@ -39,6 +39,8 @@ export type HostOptions = {
   mdns: boolean;
   /** Port of the page and bridge on 127.0.0.1; 0 for any free port. */
   port: number;
+  /** The media server's port instead of the app's 9321; 0 for any free port (tests). */
+  mediaPort?: number;
   /** The built page; dist/app of the repo by default. */
   appDir?: string;
 };
@@ -75,6 +77,7 @@ export async function createHostPorts(
     http: createNodeHttpClient({ resolve: options.config.network.resolve }),
     thumbnails: ffmpegThumbnails({ cacheDir: thumbnailDir }),
     permissions: desktopPermissions(storageRoot),
+    mediaPort: options.mediaPort,
   };
   return { ports, close: () => cast.close(false) };
 }
@@ -101,6 +104,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         ports.fs.temporaryDir,
         path.join(path.resolve(options.dataDir), 'thumbnails'),
       ],
+      // Only the iOS flavour's pickers copy files into the temporary folder, which it serves.
+      uploadDir: options.platform === 'ios' ? ports.fs.temporaryDir : undefined,
+      pictureCacheDir: path.join(path.resolve(options.dataDir), 'pictures'),
     });
     return {
       url: bridge.url,

@@ -32,6 +32,11 @@ export type HostPorts = {
   http: HttpClient;
   thumbnails: VideoThumbnails;
   permissions: Permissions;
+  /**
+   * The port the media server really takes, whatever the page asks for (`miravel start --media-port`): lets
+   * two hosts run side by side, as parallel test runs do. Absent: the page's port.
+   */
+  mediaPort?: number;
 };
 
 /** A page reading a bigger body than this through the bridge is doing something no screen needs. */
@@ -182,7 +187,8 @@ export class BridgeDispatcher {
         const wanted = options as StaticServerOptions;
         const documentRoot = this.allowedPath(wanted.documentRoot);
         const id = this.nextServerId++;
-        this.servers.set(id, staticServer.create({ ...wanted, documentRoot }));
+        const port = this.ports.mediaPort ?? wanted.port;
+        this.servers.set(id, staticServer.create({ ...wanted, documentRoot, port }));
         return Promise.resolve(id);
       },
       'server.start': async ([id]) => this.server(id).start(),

@@ -167,6 +167,22 @@ describe('the bridge', () => {
     }
   });
 
+  it('gives the media server the host-chosen port, so hosts can run side by side', async () => {
+    const dispatcher = new BridgeDispatcher({ ...ports, mediaPort: 0 });
+    const id = await dispatcher.dispatch('server.create', [
+      { port: 9321, documentRoot: storageRoot, localOnly: true, keepAlive: false },
+    ]);
+    const url = String(await dispatcher.dispatch('server.start', [id]));
+    try {
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(url).not.toMatch(/:9321$/);
+      expect(await (await fetch(`${url}/photo.jpg`)).text()).toBe('jpeg bytes');
+    } finally {
+      await dispatcher.dispatch('server.stop', [id]);
+      dispatcher.close();
+    }
+  });
+
   it('pushes the same Cast events to every open page', async () => {
     const first = await connectBridgePlatform({ origin, token: server.token }, nodeSocketFactory(origin));
     const second = await connectBridgePlatform({ origin, token: server.token }, nodeSocketFactory(origin));

@@ -8,11 +8,13 @@ import { DEFAULT_PAGE_PORT, repoRoot, startHost } from '#host/main';
 import { resolveDataDir } from '#host/storage/dataDir';
 
 const USAGE = `usage: miravel start [--storage DIR] [--data DIR] [--platform android|ios] [--address A]
-                     [--receiver HOST:PORT]... [--no-tv] [--no-mdns] [--port N] [--no-open] [--config FILE]
+                     [--receiver HOST:PORT]... [--no-tv] [--no-mdns] [--port N] [--media-port N]
+                     [--no-open] [--config FILE]
 
 Runs Miravel: builds the app page when its sources changed, starts Miravel TV and the host, and opens the
 page in your browser (on 127.0.0.1 only). --storage is the phone's storage (a sample library when absent),
---data the app's data folder, --receiver a Cast receiver that mDNS cannot find. Ctrl-C stops everything.`;
+--data the app's data folder, --receiver a Cast receiver that mDNS cannot find, --port the page's port
+(9320), --media-port the media server's (9321). Ctrl-C stops everything.`;
 
 const PAGE_SOURCES = ['src', 'assets', 'index.html', 'vite.config.ts'];
 
@@ -62,6 +64,7 @@ export async function run(args: string[]): Promise<number> {
       'no-mdns': { type: 'boolean' },
       'no-open': { type: 'boolean' },
       port: { type: 'string' },
+      'media-port': { type: 'string' },
       config: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     }).values;
@@ -71,6 +74,7 @@ export async function run(args: string[]): Promise<number> {
     }
     parseFlavour(values.platform);
     parsePort(values.port, DEFAULT_PAGE_PORT);
+    parsePort(values['media-port'], 0, '--media-port');
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(`miravel start: ${error.message}\n\n${USAGE}`);
@@ -91,6 +95,8 @@ export async function run(args: string[]): Promise<number> {
     tv: values['no-tv'] ? false : { port: 0, name: 'Miravel TV' },
     mdns: !values['no-mdns'],
     port: parsePort(values.port, DEFAULT_PAGE_PORT),
+    mediaPort:
+      values['media-port'] === undefined ? undefined : parsePort(values['media-port'], 0, '--media-port'),
   });
   console.log(`Miravel is running at ${host.url}`);
   if (host.tv) {
