@@ -1,14 +1,19 @@
 import type { HttpClient } from '#/platform/HttpClient';
 
-import { NotJsonError } from './extractionErrors';
+import { EndpointRequestError, NotJsonError } from './extractionErrors';
 
 /**
  * GETs `address` and parses the body as JSON whatever the status: the services answer a missing or private
  * video with a JSON body of their own, which the callers read as "no streams".
  */
 export async function fetchJson(http: HttpClient, address: string): Promise<unknown> {
-  const response = await http.request(address);
-  const body = await response.text();
+  let body: string;
+  try {
+    const response = await http.request(address);
+    body = await response.text();
+  } catch (error) {
+    throw new EndpointRequestError(address, error);
+  }
   try {
     return JSON.parse(body) as unknown;
   } catch (error) {

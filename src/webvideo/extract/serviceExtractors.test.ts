@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dailymotionStreams } from '#test/fakes/dailymotion/FakeDailymotion';
 import { WebVideoFakes } from '#test/fakes/webVideoFakes';
 
-import { MissingMemberError, NotJsonError } from './extractionErrors';
+import { EndpointRequestError, MissingMemberError, NotJsonError } from './extractionErrors';
 
 const fakes = new WebVideoFakes();
 fakes.dailymotion.addVideo({
@@ -114,7 +114,11 @@ describe('both service endpoints', () => {
 
   it.each(['vimeo', 'dailymotion'] as const)('%s: a failed request fails the extraction', async (service) => {
     fakes[service].answer = 'drop';
-    await expect(extract(service)).rejects.toThrow(/socket hang up|ECONNRESET/);
+    const failure = await extract(service).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(EndpointRequestError);
+    expect((failure as Error).message).toMatch(
+      /^No answer from http:\/\/(player\.vimeo|www\.dailymotion)\.com\/\S+: (socket hang up|read ECONNRESET)$/,
+    );
   });
 
   it.each([
