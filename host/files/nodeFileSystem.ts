@@ -1,4 +1,5 @@
-import { access, lstat, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { lstatSync, readdirSync, statSync, type Stats } from 'node:fs';
+import { access, lstat, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { DirEntry, FileSystem } from '#/platform/FileSystem';
@@ -9,20 +10,23 @@ export type NodeFileSystemFolders = {
   temporaryDir: string;
 };
 
-const STAT_BATCH = 64;
+/**
+ * Listings run synchronously, the entries described a bounded chunk at a time between turns of the event loop.
+ * A storage scan makes one listing per folder and one status per entry; through the thread pool those cost
+ * several times what the calls themselves do (they queue behind each other), and the loop is never held for
+ * more than one folder's names or one chunk of entries.
+ */
+const STAT_CHUNK = 256;
 
-async function describeEntry(folder: string, name: string): Promise<DirEntry | undefined> {
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function describeEntry(folder: string, name: string): DirEntry | undefined {
   const entryPath = path.join(folder, name);
-  let info;
-  try {
-    // Links are followed, as a phone's listing does; a dangling one shows as neither file nor folder.
-    info = await stat(entryPath);
-  } catch {
-    try {
-      info = await lstat(entryPath);
-    } catch {
-      return undefined; // removed while listing
-    }
+  // Links are followed, as a phone's listing does; a dangling one shows as neither file nor folder.
+  const info: Stats | undefined =
+    statSync(entryPath, { throwIfNoEntry: false }) ?? lstatSync(entryPath, { throwIfNoEntry: false });
+  if (!info) {
+    return undefined; // removed while listing
   }
   return {
     name,
@@ -48,13 +52,14 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readDir(folder: string): Promise<DirEntry[]> {
-    const names = await readdir(folder);
+    const names = readdirSync(folder);
     const entries: DirEntry[] = [];
-    for (let i = 0; i < names.length; i += STAT_BATCH) {
-      const batch = await Promise.all(
-        names.slice(i, i + STAT_BATCH).map((name) => describeEntry(folder, name)),
-      );
-      for (const entry of batch) {
+    for (let i = 0; i < names.length; i += STAT_CHUNK) {
+      if (i > 0) {
+        await nextTurn();
+      }
+      for (const name of names.slice(i, i + STAT_CHUNK)) {
+        const entry = describeEntry(folder, name);
         if (entry) {
           entries.push(entry);
         }
