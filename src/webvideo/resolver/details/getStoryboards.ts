@@ -14,7 +14,7 @@ export type Storyboard = {
   storyboardCount: number;
 };
 
-/** The preview thumbnail sheets, one record per level of the spec. */
+/** The preview thumbnail sheets, one record per level of the storyboard spec string. */
 export function getStoryboards(info: VideoInfo): Storyboard[] {
   if (!info.player_response) {
     throw new Error('Unable to read storyboards: the video metadata has no player response');
