@@ -8,6 +8,8 @@ import { arrayOf, bool, json, num, obj, oneOf, optional, record, str, tuple, typ
 export const BRIDGE_PATH = '/bridge';
 /** Pictures at file:// locations, served by the host from the storage root and the thumbnail cache only. */
 export const LOCAL_FILE_PATH = '/local-file';
+/** Files the page's chooser picked, POSTed one per request (`?token=&name=`) into the temporary folder. */
+export const UPLOAD_PATH = '/upload';
 /** Name of the meta tag into which the host writes the run's token. */
 export const TOKEN_META = 'miravel-bridge-token';
 
