@@ -179,15 +179,16 @@ describe.skipIf(noChromium)('the app page, against the host and Miravel TV', () 
     await expect.poll(() => page.getByTestId('media-control-name').textContent()).toBe('Long tone.wav');
     await media((m) => m.playerState === 'PLAYING');
     await expect.poll(() => page.getByTestId('media-control-right').textContent()).toBe('02:00');
-    await page.getByLabel('Pause').waitFor();
+    const playPause = page.getByTestId('media-control-play-pause');
+    await expect.poll(() => playPause.getAttribute('aria-label')).toBe('Pause');
     // The screen keeps clear of the bar: the spacer (64) and its 16 of clearance.
     await expect.poll(contentHeight).toBe(heightBefore - 80);
     await shot(page, 'control-bar');
 
-    await page.getByTestId('media-control-play-pause').click();
+    await playPause.click();
     await media((m) => m.playerState === 'PAUSED');
-    await page.getByLabel('Play').waitFor();
-    await page.getByTestId('media-control-play-pause').click();
+    await expect.poll(() => playPause.getAttribute('aria-label')).toBe('Play');
+    await playPause.click();
     await media((m) => m.playerState === 'PLAYING');
 
     // A press and release at three quarters of the track is one seek to 90 s.
