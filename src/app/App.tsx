@@ -65,7 +65,7 @@ export function App({ pickersAvailable = true }: Props) {
     void runStartup({
       storage: platform.storage,
       splash: platform.splash,
-      server: { start: () => webServer().checkAndStart() },
+      server: webServer(),
       cast: platform.cast,
       onReadIssued: () => {
         permissionFlow.registerProgress<MediaCastState>((update) => store.merge(update(store.get())));
@@ -79,7 +79,9 @@ export function App({ pickersAvailable = true }: Props) {
     });
     return () => {
       mounted = false;
-      // The media server stops with the root, once the composition root makes it.
+      webServer()
+        .stop()
+        .catch((error: unknown) => log.error('The media server did not stop', error));
     };
   }, [permissionFlow, store]);
 
