@@ -43,6 +43,8 @@ describe.skipIf(noChromium)('the settings panel in the app page', () => {
       tv: false,
       mdns: false,
       port: 0,
+      // Any free port for the media server: other runs on this machine may hold the app's own.
+      mediaPort: 0,
       appDir,
     });
     await host.ports.storage.setItem('onboarding_done', 'true');
