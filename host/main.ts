@@ -104,9 +104,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         ports.fs.temporaryDir,
         path.join(path.resolve(options.dataDir), 'thumbnails'),
       ],
-      // Only the iOS flavour's pickers copy files into the temporary folder, which it serves.
-      uploadDir: options.platform === 'ios' ? ports.fs.temporaryDir : undefined,
-      pictureCacheDir: path.join(path.resolve(options.dataDir), 'pictures'),
     });
     return {
       url: bridge.url,
