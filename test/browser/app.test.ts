@@ -131,6 +131,11 @@ describe.skipIf(noChromium)('the app page, against the host and Miravel TV', () 
     const row = picker.getByTestId('cast-device-row').filter({ hasText: tvName() });
     await row.waitFor();
     await shot(page, 'device-picker');
+    // The dimmed strip above the panel takes no touches: neither the panel nor the card under it reacts.
+    await page.mouse.click(PHONE_VIEWPORT.width / 4, 160);
+    await page.waitForTimeout(300);
+    expect(await picker.getByText('Select Device').isVisible()).toBe(true);
+    expect(await page.getByTestId('toast').count()).toBe(0);
 
     await row.click();
     await picker.waitFor({ state: 'detached' });
