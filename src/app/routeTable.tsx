@@ -6,6 +6,8 @@ import { Stack } from '#/app/rootStack';
 import { HomeScreen } from '#/local/HomeScreen';
 import type { PickAndCastDeps } from '#/local/pickAndCast';
 import type { PlatformFlavour } from '#/platform/registry';
+import { PlaylistFilesScreen } from '#/playlists/PlaylistFilesScreen';
+import { PlaylistScreen } from '#/playlists/PlaylistScreen';
 import { colors } from '#/ui/theme';
 
 const { Navigation, Text } = AppConstants;
@@ -44,7 +46,16 @@ export function routeTable({ pickAndCast }: RouteDeps) {
       >
         {() => <HomeScreen pickAndCast={pickAndCast} />}
       </Stack.Screen>
-      {/* Media Browser, Web Browser (no push animation), Playlists, Playlist Files and On Mac/PC go here. */}
+      <Stack.Screen name={Navigation.Playlists} options={{ title: Text.Playlists }}>
+        {() => <PlaylistScreen />}
+      </Stack.Screen>
+      <Stack.Screen
+        name={Navigation.PlaylistFiles}
+        options={({ route }) => ({ title: route.params.playlistName })}
+      >
+        {() => <PlaylistFilesScreen />}
+      </Stack.Screen>
+      {/* Media Browser, Web Browser (no push animation) and On Mac/PC go here. */}
     </>
   );
 }

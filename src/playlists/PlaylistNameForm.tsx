@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { PlaylistTexts } from '#/playlists/playlistTexts';
@@ -24,6 +25,7 @@ export function PlaylistNameForm({
   error,
   testID,
 }: Props) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.form} testID={testID}>
       <TextInput
@@ -33,7 +35,9 @@ export function PlaylistNameForm({
         placeholderTextColor={colors.palette.grey}
         autoFocus
         onSubmitEditing={onSubmit}
-        style={styles.input}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, focused && styles.focused]}
         testID={`${testID}-name`}
         aria-label={PlaylistTexts.namePlaceholder}
       />
@@ -77,6 +81,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.palette.lightGrey,
     outlineWidth: 0,
   },
+  focused: { borderColor: colors.palette.blue, backgroundColor: colors.palette.white },
   buttons: { flexDirection: 'row', gap: Spacing.m },
   button: {
     flex: 1,

@@ -1,0 +1,264 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { PLAYLISTS_KEY, type PlaylistEntry, type PlaylistSource } from '#/playlists/Playlist';
+import { PlaylistStore } from '#/playlists/PlaylistStore';
+import { loadHostConfig } from '#host/cli/hostConfig';
+import { startHost, type RunningHost } from '#host/main';
+import { encodePng } from '#host/sample/pngImage';
+import { encodeWav } from '#host/sample/wavAudio';
+import type { TvStatus } from '#tv/index';
+
+import { buildAppPage } from './buildPage';
+import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+type Load = { name: string; at: number };
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600); // let the panels' fades and the fonts settle
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+}
+
+describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () => {
+  let workDir: string;
+  let storageRoot: string;
+  let host: RunningHost;
+  let chromium: LaunchedChromium;
+  let page: Page;
+  const pageErrors: string[] = [];
+  /** Every media session the TV opened, by the name the app sent with it. */
+  const loads: Load[] = [];
+
+  beforeAll(async () => {
+    await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
+    workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'playlists-'));
+    storageRoot = path.join(workDir, 'storage');
+    await mkdir(path.join(storageRoot, 'DCIM'), { recursive: true });
+    await mkdir(path.join(storageRoot, 'Music'), { recursive: true });
+    await writeFile(
+      path.join(storageRoot, 'DCIM', 'Beach.png'),
+      encodePng(96, 64, (x, y) => [40 + x, 120 + y, 220]),
+    );
+    await writeFile(path.join(storageRoot, 'Music', 'Short tone.wav'), encodeWav(2, 440, 8000));
+    await mkdir(artifactsDir, { recursive: true });
+    const appDir = await buildAppPage();
+    host = await startHost({
+      config: await loadHostConfig(undefined),
+      dataDir: path.join(workDir, 'data'),
+      storage: storageRoot,
+      platform: 'android',
+      address: '127.0.0.1',
+      receivers: [],
+      tv: { address: '127.0.0.1', port: 0, pagePort: 0, mdns: false },
+      mdns: false,
+      port: 0,
+      appDir,
+    });
+    await host.ports.storage.setItem('onboarding_done', 'true');
+    let session = -1;
+    tv().on('status', (status: TvStatus) => {
+      const media = status.media;
+      if (media && media.mediaSessionId !== session) {
+        session = media.mediaSessionId;
+        const data = media.customData as { name?: string } | undefined;
+        loads.push({ name: data?.name ?? '?', at: Date.now() });
+      }
+    });
+    chromium = await launchChromium();
+    page = await (await chromium.newPhoneContext()).newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(host.url);
+    await page.getByTestId('home-grid').waitFor();
+    // No receiver is connected yet, so the entry opens the picker: connect to Miravel TV there.
+    const picker = page.getByTestId('cast-devices');
+    await picker.getByTestId('cast-device-row').first().waitFor();
+    await picker.getByTestId('cast-device-row').first().click();
+    await picker.waitFor({ state: 'detached' });
+    await page.getByTestId('device-banner').waitFor();
+  }, 90_000);
+
+  afterAll(async () => {
+    await chromium?.close();
+    await host?.stop();
+    await rm(workDir, { recursive: true, force: true });
+  });
+
+  function tv() {
+    if (!host.tv) {
+      throw new Error('The host started no Miravel TV');
+    }
+    return host.tv;
+  }
+
+  const storedIndex = async (): Promise<PlaylistEntry[]> =>
+    JSON.parse((await host.ports.storage.getItem(PLAYLISTS_KEY)) ?? 'null') as PlaylistEntry[];
+  const rowTexts = () =>
+    page.getByTestId('playlist-row').evaluateAll((rows) => rows.map((row) => row.textContent));
+  const counterLabels = () =>
+    page
+      .getByTestId('playlist-row-counters')
+      .first()
+      .locator('[aria-label]')
+      .evaluateAll((counters) => counters.map((c) => c.getAttribute('aria-label')));
+
+  async function openPlaylists(): Promise<void> {
+    await page.getByTestId('home-card-Playlists').click();
+    await page.getByTestId('playlists').waitFor();
+  }
+
+  /** The header's back button of the screen on top (the screens below keep theirs, hidden). */
+  async function goBack(): Promise<void> {
+    await page.locator('[aria-label$="back" i]:visible').last().click();
+  }
+
+  async function backHome(): Promise<void> {
+    await goBack();
+    await page.getByTestId('home-grid').waitFor();
+  }
+
+  it('shows the playlists card on the home screen and creates a playlist in create-only mode', async () => {
+    await openPlaylists();
+    await page.getByTestId('playlists-create').click();
+    const modal = page.getByTestId('playlist-modal');
+    await modal.getByText('New Playlist').waitFor();
+    await modal.getByTestId('playlist-create-submit').click();
+    await modal.getByText('Please enter valid playlist name').waitFor();
+    await shot(page, 'playlist-create-error');
+    await modal.getByTestId('playlist-create-name').fill('Road trip');
+    await modal.getByTestId('playlist-create-submit').click();
+    await modal.waitFor({ state: 'detached' });
+
+    await expect.poll(rowTexts).toEqual(['Road tripTap to add media']);
+    expect(await storedIndex()).toEqual([
+      {
+        name: 'Road trip',
+        key: expect.stringMatching(/^\d{13}$/) as string,
+        images: 0,
+        audios: 0,
+        videos: 0,
+        links: 0,
+      },
+    ]);
+    await shot(page, 'playlists-new');
+  });
+
+  it('adds a photo and a song, and shows their counts the next time the screen opens', async () => {
+    const [entry] = await storedIndex();
+    if (!entry) {
+      throw new Error('No playlist stored');
+    }
+    // What the photo and music browsers hand to the panel: scanned records of the two files.
+    const files: PlaylistSource[] = [
+      {
+        type: 'IMAGE',
+        name: 'Beach.png',
+        thumb: `file://${path.join(storageRoot, 'DCIM', 'Beach.png')}`,
+        path: path.join(storageRoot, 'DCIM', 'Beach.png'),
+        url: '/DCIM/Beach.png',
+      },
+      {
+        type: 'AUDIO',
+        name: 'Short tone.wav',
+        path: path.join(storageRoot, 'Music', 'Short tone.wav'),
+        url: '/Music/Short tone.wav',
+      },
+    ];
+    const store = new PlaylistStore({
+      storage: host.ports.storage,
+      toast: { show: () => undefined },
+      timers: { now: () => Date.now() },
+    });
+    const index = await storedIndex();
+    for (const file of files) {
+      expect(await store.addToPlaylist(file, entry.key, index)).toMatchObject({ kind: 'added' });
+    }
+    // The screen does not re-read on coming back; it does when opened anew.
+    await backHome();
+    await openPlaylists();
+    await expect.poll(counterLabels).toEqual(['1 photos', '1 music']);
+    await shot(page, 'playlists-counts');
+  });
+
+  it('plays all: the TV shows the photo, then plays the song 5000 ms later, and loops', async () => {
+    loads.length = 0;
+    await page.getByTestId('playlist-row-play').first().click();
+    await tv().waitForStatus((s) => s.media?.playerState === 'PLAYING' && loads.length >= 2, 15_000);
+    expect(loads.slice(0, 2).map((l) => l.name)).toEqual(['Beach.png', 'Short tone.wav']);
+    const gap = (loads[1]?.at ?? 0) - (loads[0]?.at ?? 0);
+    expect(gap).toBeGreaterThanOrEqual(4900);
+    expect(gap).toBeLessThan(7000);
+    await page.getByTestId('media-control').waitFor();
+    await shot(page, 'playlists-playing');
+    // The 2 s song ends, and 5000 ms later the queue starts again at the photo.
+    await expect
+      .poll(() => loads.map((l) => l.name), { timeout: 12_000 })
+      .toEqual(['Beach.png', 'Short tone.wav', 'Beach.png']);
+  });
+
+  it('opens the files screen, casts from the second item, and removes one', async () => {
+    await page.getByTestId('playlist-row-open').first().click();
+    await page.getByTestId('playlist-files').waitFor();
+    await expect
+      .poll(() => page.getByTestId('playlist-file-row').evaluateAll((rows) => rows.map((r) => r.textContent)))
+      .toEqual(['Beach.png', 'Short tone.wav']);
+    expect(await page.getByRole('heading', { name: 'Road trip' }).count()).toBeGreaterThan(0);
+    await page.getByTestId('playlist-file-music').waitFor();
+    await shot(page, 'playlist-files');
+
+    loads.length = 0;
+    await page.getByTestId('playlist-file-cast').nth(1).click();
+    await expect.poll(() => loads[0]?.name, { timeout: 10_000 }).toBe('Short tone.wav');
+    // From the last item the loop goes on with the first.
+    await expect.poll(() => loads[1]?.name, { timeout: 12_000 }).toBe('Beach.png');
+
+    await page.getByTestId('playlist-file-remove').first().click();
+    await expect
+      .poll(() => page.getByTestId('playlist-file-row').evaluateAll((rows) => rows.map((r) => r.textContent)))
+      .toEqual(['Short tone.wav']);
+    const [entry] = await storedIndex();
+    expect(entry).toMatchObject({ images: 0, audios: 1, videos: 0 });
+    expect(await host.ports.storage.getItem(entry?.key ?? '')).toBe(
+      `[{"type":"AUDIO","name":"Short tone.wav","path":${JSON.stringify(path.join(storageRoot, 'Music', 'Short tone.wav'))},"url":"/Music/Short tone.wav"}]`,
+    );
+  });
+
+  it('renames through the options panel, keeping key and counters, then deletes', async () => {
+    await goBack();
+    await page.getByTestId('playlists').waitFor();
+    const [before] = await storedIndex();
+    await page.getByTestId('playlist-row-options').first().click();
+    const options = page.getByTestId('playlist-options');
+    await options.getByTestId('playlist-options-rename').waitFor();
+    await shot(page, 'playlist-options');
+    await options.getByTestId('playlist-options-rename').click();
+    const field = options.getByTestId('playlist-rename-name');
+    expect(await field.inputValue()).toBe('Road trip');
+    await field.fill('');
+    await options.getByTestId('playlist-rename-submit').click();
+    await options.getByText('Please enter valid playlist name').waitFor();
+    await field.fill('Summer 2026');
+    await shot(page, 'playlist-rename');
+    await options.getByTestId('playlist-rename-submit').click();
+    await options.waitFor({ state: 'detached' });
+
+    await expect.poll(() => page.getByTestId('playlist-row-name').first().textContent()).toBe('Summer 2026');
+    expect(await storedIndex()).toEqual([{ ...before, name: 'Summer 2026' }]);
+
+    await page.getByTestId('playlist-row-options').first().click();
+    await options.getByTestId('playlist-options-delete').click();
+    await options.waitFor({ state: 'detached' });
+    await expect.poll(rowTexts).toEqual([]);
+    expect(await host.ports.storage.getItem(PLAYLISTS_KEY)).toBe('[]');
+    expect(await host.ports.storage.getItem(before?.key ?? '')).toBeNull();
+    await shot(page, 'playlists-empty');
+  });
+
+  it('raised no uncaught error in the page along the way', () => {
+    expect(pageErrors).toEqual([]);
+  });
+});
