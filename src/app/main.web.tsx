@@ -3,13 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { App } from '#/app/App';
 import { setConfig } from '#/app/config';
 import { log, silenceInfoAndWarn } from '#/app/logger';
-import { connectBridgePlatform } from '#/platform/bridge/connectBridgePlatform';
+import { connectBridgePlatform, readBridgeLocation } from '#/platform/bridge/connectBridgePlatform';
 import type { Platform } from '#/platform/registry';
 import { setPlatform } from '#/platform/registry';
 import { systemTimers } from '#/platform/Timers';
-import { unavailablePickers } from '#/platform/web/unavailablePickers';
 import { createWebAppState } from '#/platform/web/webAppState';
 import { createWebLinks } from '#/platform/web/webLinks';
+import { createWebPickers } from '#/platform/web/webPickers';
 import { createWebShareSheet } from '#/platform/web/webShareSheet';
 import { createWebSplashScreen } from '#/platform/web/webSplashScreen';
 import { createWebStoreRating } from '#/platform/web/webStoreRating';
@@ -42,10 +42,9 @@ async function start(): Promise<void> {
   const links = createWebLinks();
   // eslint-disable-next-line @typescript-eslint/unbound-method -- a plain function made per connection
   const { config, connection, localFileUrl, ...bridged } = ports;
-  const hostPickers = (ports as Partial<Platform>).pickers;
   const platform: Platform = {
     ...bridged,
-    pickers: hostPickers ?? unavailablePickers,
+    pickers: createWebPickers(readBridgeLocation()),
     timers: systemTimers,
     appState: createWebAppState(),
     links,
@@ -60,7 +59,7 @@ async function start(): Promise<void> {
   await fonts;
   root.render(
     <>
-      <App pickersAvailable={hostPickers !== undefined} />
+      <App />
       <ToastView source={toast} />
       <HostLinkNotice link={connection} />
     </>,

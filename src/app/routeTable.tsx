@@ -3,7 +3,9 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { AppConstants } from '#/app/AppConstants';
 import { HeaderButtons, HeaderLogo } from '#/app/HeaderButtons';
 import { Stack } from '#/app/rootStack';
+import { CastToMacPC } from '#/local/CastToMacPC';
 import { HomeScreen } from '#/local/HomeScreen';
+import { MediaBrowser } from '#/local/MediaBrowser';
 import type { PickAndCastDeps } from '#/local/pickAndCast';
 import type { PlatformFlavour } from '#/platform/registry';
 import { PlaylistFilesScreen } from '#/playlists/PlaylistFilesScreen';
@@ -55,7 +57,13 @@ export function routeTable({ pickAndCast }: RouteDeps) {
       >
         {() => <PlaylistFilesScreen />}
       </Stack.Screen>
-      {/* Media Browser, Web Browser (no push animation) and On Mac/PC go here. */}
+      <Stack.Screen name={Navigation.MediaBrowser} component={MediaBrowser} />
+      <Stack.Screen
+        name={Navigation.CastToMacPC}
+        component={CastToMacPC}
+        options={{ title: Text.CastToMacPC }}
+      />
+      {/* Web Browser (no push animation) goes here. */}
     </>
   );
 }

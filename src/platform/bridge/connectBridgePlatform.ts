@@ -21,8 +21,8 @@ export type BridgedPorts = Pick<
   cast: CastSender;
   config: AppConfig;
   connection: BridgeConnection;
-  /** Address under which the page shows a picture at a file:// location. */
-  localFileUrl(fileUri: string): string;
+  /** Address under which the page shows a picture at a file:// location, scaled down to `size` when given. */
+  localFileUrl(fileUri: string, size?: number): string;
 };
 
 export type BridgeLocation = { origin: string; token: string };
@@ -57,9 +57,9 @@ export async function connectBridgePlatform(
     http: createBridgeHttpClient(connection),
     thumbnails: createBridgeThumbnails(connection),
     permissions: createBridgePermissions(connection),
-    localFileUrl: (fileUri) =>
+    localFileUrl: (fileUri, size) =>
       `${location.origin}${LOCAL_FILE_PATH}?token=${encodeURIComponent(location.token)}&path=${encodeURIComponent(
         fileUri.replace(/^file:\/\//, ''),
-      )}`,
+      )}${size === undefined ? '' : `&size=${size}`}`,
   };
 }
