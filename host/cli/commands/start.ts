@@ -98,6 +98,8 @@ export async function run(args: string[]): Promise<number> {
     mediaPort:
       values['media-port'] === undefined ? undefined : parsePort(values['media-port'], 0, '--media-port'),
   });
+  // Listen for Ctrl-C before saying how to stop, so an early one still stops cleanly.
+  const stopped = untilStopped();
   console.log(`Miravel is running at ${host.url}`);
   if (host.tv) {
     console.log(`Miravel TV: ${host.tv.tvPageUrl}`);
@@ -105,7 +107,7 @@ export async function run(args: string[]): Promise<number> {
   if (!values['no-open']) {
     openInBrowser(host.url);
   }
-  await untilStopped();
+  await stopped;
   console.log('Stopping Miravel...');
   await host.stop();
   return 0;
