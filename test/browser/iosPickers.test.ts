@@ -1,0 +1,172 @@
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { loadHostConfig } from '#host/cli/hostConfig';
+import { startHost, type RunningHost } from '#host/main';
+
+import { buildAppPage } from './buildPage';
+import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+function jpeg(colour: string): Promise<Buffer> {
+  return sharp({ create: { width: 800, height: 600, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+}
+
+describe.skipIf(noChromium)(
+  'the iOS flavour picks files through the browser, against the host and Miravel TV',
+  () => {
+    let workDir: string;
+    let host: RunningHost;
+    let chromium: LaunchedChromium;
+    let page: Page;
+    const pageErrors: string[] = [];
+
+    beforeAll(async () => {
+      await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
+      workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'ios-pick-'));
+      await mkdir(artifactsDir, { recursive: true });
+      const appDir = await buildAppPage();
+      host = await startHost({
+        config: await loadHostConfig(undefined),
+        dataDir: path.join(workDir, 'data'),
+        platform: 'ios',
+        address: '127.0.0.1',
+        receivers: [],
+        tv: { address: '127.0.0.1', port: 0, pagePort: 0, mdns: false },
+        mdns: false,
+        port: 0,
+        mediaPort: 0,
+        appDir,
+      });
+      await host.ports.storage.setItem('onboarding_done', 'true');
+      chromium = await launchChromium();
+      page = await (await chromium.newPhoneContext()).newPage();
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+    }, 90_000);
+
+    afterAll(async () => {
+      await chromium?.close();
+      await host?.stop();
+      await rm(workDir, { recursive: true, force: true });
+    });
+
+    const tv = () => {
+      if (!host.tv) {
+        throw new Error('The host started no Miravel TV');
+      }
+      return host.tv;
+    };
+    const temporaryFiles = () => readdir(host.ports.fs.temporaryDir);
+
+    it('casts a picked photo IMG_0001.JPG as an IMAGE at /IMG_0001.JPG', async () => {
+      await page.goto(host.url);
+      const picker = page.getByTestId('cast-devices');
+      const row = picker.getByTestId('cast-device-row').first();
+      await row.waitFor();
+      await row.click();
+      await picker.waitFor({ state: 'detached' });
+      await page.getByTestId('device-banner').waitFor();
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('home-card-Photos').click();
+      const files = await chooser;
+      expect(files.isMultiple()).toBe(false);
+      expect(await files.element().getAttribute('accept')).toBe('image/*');
+      await files.setFiles({ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: await jpeg('#2563eb') });
+
+      const status = await tv().waitForStatus(
+        (s) => s.media?.media?.contentUrl?.endsWith('/IMG_0001.JPG') ?? false,
+        10_000,
+      );
+      expect(status.media?.media?.customData).toMatchObject({ type: 'IMAGE', name: 'IMG_0001.JPG' });
+      expect(new URL(status.media?.media?.contentUrl ?? '').pathname).toBe('/IMG_0001.JPG');
+      expect(await temporaryFiles()).toContain('IMG_0001.JPG');
+      await expect.poll(() => page.getByTestId('media-control-name').textContent()).toBe('IMG_0001.JPG');
+    });
+
+    it('lists three picked photos on the computer\u2019s page after a refresh; Reset empties it', async () => {
+      await page.getByTestId('home-card-On Mac/PC').click();
+      const address = page.getByTestId('macpc-address');
+      await address.waitFor();
+      const serverUrl = ((await address.textContent()) ?? '').trim();
+      expect(serverUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(await page.getByTestId('macpc-note').count()).toBe(0);
+
+      const computer = await (
+        await chromium.browser.newContext({ viewport: { width: 1100, height: 760 } })
+      ).newPage();
+      await computer.goto(serverUrl);
+      const names = () => computer.locator('.card .name').allTextContents();
+      // The page was written when the server started; the home card's pick does not rewrite it.
+      expect(await names()).toEqual([]);
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('macpc-photos').click();
+      const files = await chooser;
+      expect(files.isMultiple()).toBe(true);
+      await files.setFiles([
+        { name: 'beach.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#0d9488') },
+        { name: 'city <night>.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#6d4aff') },
+        { name: 'dog & cat.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#f97316') },
+      ]);
+      const note = page.getByTestId('macpc-note');
+      await note.waitFor();
+      expect(await note.textContent()).toBe('👍 Refresh webpage for updates.');
+      await shot(page, 'macpc-ios-note');
+      // Not listed before the page is refreshed; all after, the earlier pick among them.
+      expect(await names()).toEqual([]);
+      await computer.reload();
+      await expect
+        .poll(async () => (await names()).sort())
+        .toEqual(['IMG_0001.JPG', 'beach.jpg', 'city <night>.jpg', 'dog & cat.jpg']);
+      const loaded = await computer
+        .locator('.card img')
+        .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
+      expect(loaded.every((width) => width === 800)).toBe(true);
+      await shot(computer, 'macpc-computer-page');
+      await note.waitFor({ state: 'detached', timeout: 3000 });
+
+      await page.getByTestId('macpc-reset').click();
+      await note.waitFor();
+      await expect.poll(temporaryFiles).toEqual(['index.html']);
+      await computer.reload();
+      expect(await names()).toEqual([]);
+      await computer.getByText('No files shared yet.').waitFor();
+    });
+
+    it('refuses an upload whose name would leave the temporary folder', async () => {
+      const token = await page.locator('meta[name="miravel-bridge-token"]').getAttribute('content');
+      for (const name of ['../escape.jpg', '..', 'a/b.jpg', 'a\\b.jpg']) {
+        const status = await page.evaluate(
+          async ({ name, token }) => {
+            const response = await fetch(`/upload?token=${token}&name=${encodeURIComponent(name)}`, {
+              method: 'POST',
+              body: 'x',
+            });
+            return response.status;
+          },
+          { name, token },
+        );
+        expect(status, name).toBe(400);
+      }
+      expect(await temporaryFiles()).toEqual(['index.html']);
+      await expect(readdir(path.dirname(host.ports.fs.temporaryDir))).resolves.not.toContain('escape.jpg');
+    });
+
+    it('raised no uncaught error in the page along the way', () => {
+      expect(pageErrors).toEqual([]);
+    });
+  },
+);
