@@ -20,7 +20,7 @@ describe('PlayerSandbox', () => {
     ['gives a number', 'return a.length', /gave number, not text/, true],
     ['recurses without end', 'return (function f(n) { return f(n + 1) + 1; })(0)', /stack overflow/, true],
     ['loops', 'for (;;) {}', SandboxTimeoutError, false],
-    ['allocates', 'for (var k = [];;) k.push("x".repeat(1e6) + k.length)', SandboxMemoryError, false],
+    ['allocates', 'for (var k = [];;) k.push("x".repeat(8e6) + k.length)', SandboxMemoryError, false],
   ] as const)('a program that %s fails with a clear error', async (_case, body, error, stillUsable) => {
     const sandbox = await start(body);
     const started = Date.now();
