@@ -5,22 +5,32 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-/** parseArgs with its errors turned into usage errors. */
-export function parseCommandLine<T extends ParseArgsConfig['options']>(args: string[], options: T) {
+/** parseArgs with its errors turned into usage errors; a command without operands sets allowPositionals: false. */
+export function parseCommandLine<T extends ParseArgsConfig['options']>(
+  args: string[],
+  options: T,
+  { allowPositionals = true }: { allowPositionals?: boolean } = {},
+) {
   try {
-    return parseArgs({ args, allowPositionals: true, options, strict: true });
+    return parseArgs({ args, allowPositionals, options, strict: true });
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
 }
 
-export function parsePort(text: string | undefined, fallback: number, flag = '--port'): number {
+/** The flag's port, or `fallback` when it is absent; `expected` is how the refusal describes a port. */
+export function parsePort(
+  text: string | undefined,
+  fallback: number,
+  flag = '--port',
+  expected = 'must be a number from 0 to 65535',
+): number {
   if (text === undefined) {
     return fallback;
   }
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) {
-    throw new UsageError(`${flag} must be a number from 0 to 65535, not "${text}"`);
+    throw new UsageError(`${flag} ${expected}, not "${text}"`);
   }
   return port;
 }

@@ -1,16 +1,16 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { log, silenceInfoAndWarn } from '#/app/logger';
 import { MediaCastStore } from '#/app/mediaCastStore';
 import { AUDIO_FORMAT, fileExtension, IMAGE_FORMAT } from '#/app/AppConstants';
 import { MediaFileType } from '#/app/MediaFileType';
 import { CastService, type CastMediaServer } from '#/casting/CastService';
-import { WebServer } from '#/local/WebServer';
+import { WEB_SERVER_PORT, WebServer } from '#/local/WebServer';
 import { getTimeFromLength } from '#/casting/getTimeFromLength';
 import type { CastDevice } from '#/platform/CastSender';
 import { systemTimers } from '#/platform/Timers';
+import { parseCommandLine, parsePort, UsageError } from '#host/cli/args';
 import { CastQueue, type Progress, type QueueEntry } from '#host/cli/castQueue';
 import { CAST_SENDER_ARGS, CAST_SENDER_USAGE, senderOptions } from '#host/cli/castSenderOptions';
 import { loadHostConfig } from '#host/cli/hostConfig';
@@ -36,38 +36,22 @@ Ctrl-C, which stops the cast. Without --device the first receiver found is used.
 --address A           address the media server listens on and puts in its URLs (default: the LAN address)
 ${CAST_SENDER_USAGE}`;
 
-const DEFAULT_PORT = 9321;
 const FIND_DEVICE_MS = 5000;
 
-class UsageError extends Error {
-  override name = 'UsageError';
-}
-
 function parse(args: string[]) {
-  try {
-    const { values, positionals } = parseArgs({
-      args,
-      allowPositionals: true,
-      options: {
-        ...CAST_SENDER_ARGS,
-        device: { type: 'string' },
-        loop: { type: 'boolean' },
-        port: { type: 'string' },
-        address: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-    const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
-    if (!/^\d+$/.test(values.port ?? '0') || port > 65535) {
-      throw new UsageError(`--port must be a number from 0 to 65535, not "${values.port}"`);
-    }
-    if (!values.help && positionals.length === 0) {
-      throw new UsageError('nothing to cast: give files or web addresses');
-    }
-    return { ...values, port, inputs: positionals };
-  } catch (error) {
-    throw error instanceof UsageError ? error : new UsageError((error as Error).message);
+  const { values, positionals } = parseCommandLine(args, {
+    ...CAST_SENDER_ARGS,
+    device: { type: 'string' },
+    loop: { type: 'boolean' },
+    port: { type: 'string' },
+    address: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
+  const port = parsePort(values.port, WEB_SERVER_PORT);
+  if (!values.help && positionals.length === 0) {
+    throw new UsageError('nothing to cast: give files or web addresses');
   }
+  return { ...values, port, inputs: positionals };
 }
 
 function typeOf(name: string): MediaFileType {

@@ -1,6 +1,5 @@
-import { parseArgs } from 'node:util';
-
 import { silenceInfoAndWarn } from '#/app/logger';
+import { parseCommandLine, UsageError } from '#host/cli/args';
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { CAST_SENDER_ARGS, CAST_SENDER_USAGE, senderOptions } from '#host/cli/castSenderOptions';
 import { formatReceiverAddress, InvalidReceiverAddressError } from '#host/cast/discovery/receiverAddress';
@@ -13,29 +12,22 @@ Lists the Cast receivers found within --wait milliseconds (3000 by default), one
 name, address, model and id, tab-separated (or a JSON list with --json).
 ${CAST_SENDER_USAGE}`;
 
-class UsageError extends Error {
-  override name = 'UsageError';
-}
-
 function parse(args: string[]) {
-  try {
-    const { values } = parseArgs({
-      args,
-      options: {
-        ...CAST_SENDER_ARGS,
-        wait: { type: 'string' },
-        json: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-    const wait = values.wait === undefined ? 3000 : Number(values.wait);
-    if (!Number.isInteger(wait) || wait < 0) {
-      throw new UsageError(`--wait must be a number of milliseconds, not "${values.wait}"`);
-    }
-    return { ...values, wait };
-  } catch (error) {
-    throw error instanceof UsageError ? error : new UsageError((error as Error).message);
+  const { values } = parseCommandLine(
+    args,
+    {
+      ...CAST_SENDER_ARGS,
+      wait: { type: 'string' },
+      json: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    { allowPositionals: false },
+  );
+  const wait = values.wait === undefined ? 3000 : Number(values.wait);
+  if (!Number.isInteger(wait) || wait < 0) {
+    throw new UsageError(`--wait must be a number of milliseconds, not "${values.wait}"`);
   }
+  return { ...values, wait };
 }
 
 export async function run(args: string[]): Promise<number> {

@@ -1,9 +1,8 @@
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { FilesService, type ScanServer } from '#/local/FilesService';
-import type { PlatformFlavour } from '#/platform/registry';
 import { systemTimers } from '#/platform/Timers';
+import { parseCommandLine, parseFlavour, UsageError } from '#host/cli/args';
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { createNodeFileSystem } from '#host/files/nodeFileSystem';
 import { desktopPermissions } from '#host/permissions/desktopPermissions';
@@ -18,17 +17,13 @@ Scans the storage as the app does and prints {"images": [...], "videos": [...], 
 data folder (video thumbnails are kept there), --no-pause skips the 100 ms pause between the files of
 the whole-storage pass.`;
 
-class UsageError extends Error {
-  override name = 'UsageError';
-}
-
 export async function run(args: string[]): Promise<number> {
   let options: ReturnType<typeof readOptions>;
   try {
     options = readOptions(args);
   } catch (error) {
-    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      console.error(`miravel scan: ${(error as Error).message}\n\n${USAGE}`);
+    if (error instanceof UsageError) {
+      console.error(`miravel scan: ${error.message}\n\n${USAGE}`);
       return 2;
     }
     throw error;
@@ -69,18 +64,13 @@ export async function run(args: string[]): Promise<number> {
 }
 
 function readOptions(args: string[]) {
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    strict: true,
-    options: {
-      storage: { type: 'string' },
-      data: { type: 'string' },
-      platform: { type: 'string' },
-      'no-pause': { type: 'boolean' },
-      config: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
+  const { values, positionals } = parseCommandLine(args, {
+    storage: { type: 'string' },
+    data: { type: 'string' },
+    platform: { type: 'string' },
+    'no-pause': { type: 'boolean' },
+    config: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
   });
   if (positionals.length > 0) {
     throw new UsageError(`unexpected argument "${positionals[0]}"`);
@@ -88,16 +78,9 @@ function readOptions(args: string[]) {
   return {
     storage: values.storage,
     data: values.data,
-    flavour: readFlavour(values.platform),
+    flavour: parseFlavour(values.platform),
     noPause: values['no-pause'] ?? false,
     config: values.config,
     help: values.help ?? false,
   };
-}
-
-function readFlavour(text: string | undefined): PlatformFlavour {
-  if (text === undefined || text === 'android' || text === 'ios') {
-    return text ?? 'android';
-  }
-  throw new UsageError(`--platform must be android or ios, not "${text}"`);
 }

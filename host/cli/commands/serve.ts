@@ -1,7 +1,8 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
+import { WEB_SERVER_PORT } from '#/local/WebServer';
+import { parseCommandLine, parsePort, UsageError, untilStopped } from '#host/cli/args';
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { InvalidAddressError, serverAddress } from '#host/net/lanAddress';
 import { createNodeStaticServerFactory } from '#host/server/nodeStaticServer';
@@ -12,59 +13,20 @@ Serves DIR with the media server (port 9321 by default) and prints its base URL 
 --address sets the address it listens on and puts in its URLs (default: MIRAVEL_ADDRESS, else the LAN
 address). Ctrl-C stops it.`;
 
-const DEFAULT_PORT = 9321;
-
-class UsageError extends Error {
-  override name = 'UsageError';
-}
-
-function parsePort(text: string | undefined): number {
-  if (text === undefined) {
-    return DEFAULT_PORT;
-  }
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) {
-    throw new UsageError(`--port must be a number from 0 to 65535, not "${text}"`);
-  }
-  return port;
-}
-
 function parse(args: string[]) {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args,
-      allowPositionals: true,
-      options: {
-        port: { type: 'string' },
-        address: { type: 'string' },
-        config: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  const { values, positionals } = parsed;
+  const { values, positionals } = parseCommandLine(args, {
+    port: { type: 'string' },
+    address: { type: 'string' },
+    config: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
   if (values.help) {
     return undefined;
   }
   if (positionals.length !== 1) {
     throw new UsageError(positionals.length === 0 ? 'DIR is missing' : 'only one DIR can be served');
   }
-  return { ...values, dir: path.resolve(positionals[0]), port: parsePort(values.port) };
-}
-
-function untilStopped(): Promise<string> {
-  return new Promise((resolve) => {
-    const stop = (signal: string) => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      resolve(signal);
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
+  return { ...values, dir: path.resolve(positionals[0]), port: parsePort(values.port, WEB_SERVER_PORT) };
 }
 
 export async function run(args: string[]): Promise<number> {

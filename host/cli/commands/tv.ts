@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
-import { parseArgs } from 'node:util';
 
+import { parseCommandLine, parsePort, UsageError, untilStopped } from '#host/cli/args';
 import { loadHostConfig, type HostConfig } from '#host/cli/hostConfig';
 import type { AdvertiserOptions } from '#tv/mdns/castAdvertiser';
 import { startMiravelTv } from '#tv/index';
@@ -27,18 +27,19 @@ type TvFlags = {
   config: string | undefined;
 };
 
-/** A flag value that is not what the flag takes. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
+/** How this command words a refused port. */
+const PORT_EXPECTED = 'takes a port number 0-65535';
 
 export async function run(args: string[]): Promise<number> {
   let options: ReturnType<typeof readOptions>;
   try {
     options = readOptions(args);
   } catch (error) {
-    console.error(`miravel tv: ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    return 2;
+    if (error instanceof UsageError) {
+      console.error(`miravel tv: ${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    throw error;
   }
   if (options === 'help') {
     console.log(USAGE);
@@ -59,24 +60,16 @@ export async function run(args: string[]): Promise<number> {
   console.log(tv.announced ? 'Announced by mDNS as _googlecast._tcp.local' : 'mDNS announcement off');
   console.log('Ctrl-C stops it.');
 
-  await new Promise<void>((resolve) => {
-    const done = (): void => {
-      process.off('SIGINT', done);
-      process.off('SIGTERM', done);
-      resolve();
-    };
-    process.on('SIGINT', done);
-    process.on('SIGTERM', done);
-  });
+  await untilStopped();
   await tv.stop();
   console.log('Miravel TV stopped.');
   return 0;
 }
 
 function readOptions(args: string[]): 'help' | TvFlags {
-  const { values } = parseArgs({
+  const { values } = parseCommandLine(
     args,
-    options: {
+    {
       port: { type: 'string' },
       'page-port': { type: 'string' },
       name: { type: 'string' },
@@ -86,9 +79,8 @@ function readOptions(args: string[]): 'help' | TvFlags {
       config: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
-    strict: true,
-    allowPositionals: false,
-  });
+    { allowPositionals: false },
+  );
   if (values.help) {
     return 'help';
   }
@@ -101,8 +93,8 @@ function readOptions(args: string[]): 'help' | TvFlags {
     throw new UsageError('--name takes a name of 1 to 64 characters');
   }
   return {
-    port: readPort('--port', values.port, 8009),
-    pagePort: readPort('--page-port', values['page-port'], 8008),
+    port: parsePort(values.port, 8009, '--port', PORT_EXPECTED),
+    pagePort: parsePort(values['page-port'], 8008, '--page-port', PORT_EXPECTED),
     name,
     speed,
     mdns: !values['no-mdns'],
@@ -126,17 +118,6 @@ function announcement(
     bind: configured.bind,
     port: configured.port,
   };
-}
-
-function readPort(flag: string, value: string | undefined, fallback: number): number {
-  if (value === undefined) {
-    return fallback;
-  }
-  const port = Number(value);
-  if (!/^\d+$/.test(value) || port > 65535) {
-    throw new UsageError(`${flag} takes a port number 0-65535, not "${value}"`);
-  }
-  return port;
 }
 
 function reachableAddresses(address: string): string[] {
