@@ -52,6 +52,8 @@ export async function run(args: string[]): Promise<number> {
     mdns: announcement(flags, network.mdns),
     resolve: network.resolve,
   });
+  // Listen for Ctrl-C before saying how to stop, so an early one still stops cleanly.
+  const stopped = untilStopped();
   console.log(`Miravel TV "${tv.name}" is receiving on ${tv.address}:${tv.port}`);
   for (const address of reachableAddresses(tv.address)) {
     console.log(`  senders reach it at ${address}:${tv.port}`);
@@ -60,7 +62,7 @@ export async function run(args: string[]): Promise<number> {
   console.log(tv.announced ? 'Announced by mDNS as _googlecast._tcp.local' : 'mDNS announcement off');
   console.log('Ctrl-C stops it.');
 
-  await untilStopped();
+  await stopped;
   await tv.stop();
   console.log('Miravel TV stopped.');
   return 0;
