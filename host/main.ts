@@ -17,6 +17,7 @@ import { ensureSampleLibrary } from './sample/sampleLibrary';
 import { createNodeStaticServerFactory } from './server/nodeStaticServer';
 import { fileKeyValueStore } from './storage/fileKeyValueStore';
 import { ffmpegThumbnails } from './thumbnails/ffmpegThumbnails';
+import { startWebViewProxy } from './webview/webViewProxy';
 import { startMiravelTv, type MiravelTv, type MiravelTvOptions } from '#tv/index';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -94,6 +95,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       tv ? [{ host: tv.address === '0.0.0.0' ? '127.0.0.1' : tv.address, port: tv.port }] : [],
     );
     const { ports } = adapters;
+    // The web view's pages come from another port of loopback, so they never share the app page's origin.
+    const webViewProxy = await startWebViewProxy({
+      http: createNodeHttpClient({ resolve: options.config.network.resolve }),
+    });
+    ports.webViewProxy = { origin: webViewProxy.origin, secret: webViewProxy.secret };
     const dispatcher = new BridgeDispatcher(ports);
     const bridge = await startBridgeServer({
       dispatcher,
@@ -104,7 +110,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         ports.fs.temporaryDir,
         path.join(path.resolve(options.dataDir), 'thumbnails'),
       ],
+      // Only the iOS flavour's pickers copy files into the temporary folder, which it serves.
+      uploadDir: options.platform === 'ios' ? ports.fs.temporaryDir : undefined,
+      pictureCacheDir: path.join(path.resolve(options.dataDir), 'pictures'),
     });
+    webViewProxy.allowAppOrigin(`http://127.0.0.1:${bridge.port}`);
+    webViewProxy.allowAppOrigin(`http://localhost:${bridge.port}`);
     return {
       url: bridge.url,
       bridge,
@@ -113,6 +124,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       stop: async () => {
         dispatcher.close();
         await bridge.close();
+        await webViewProxy.close();
         await adapters.close();
         await tv?.stop();
       },

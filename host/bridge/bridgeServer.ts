@@ -8,9 +8,17 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { log } from '#/app/logger';
-import { BRIDGE_PATH, LOCAL_FILE_PATH, TOKEN_META, type BridgeReply } from '#/platform/bridge/protocol';
+import {
+  BRIDGE_PATH,
+  LOCAL_FILE_PATH,
+  TOKEN_META,
+  UPLOAD_PATH,
+  type BridgeReply,
+} from '#/platform/bridge/protocol';
 
 import type { BridgeDispatcher } from './bridgeDispatcher';
+import { parsePictureSize, resizedPicture } from './resizedPicture';
+import { handleUpload } from './uploadRoute';
 
 export type BridgeServerOptions = {
   dispatcher: BridgeDispatcher;
@@ -20,6 +28,10 @@ export type BridgeServerOptions = {
   port?: number;
   /** Folders whose pictures the page may show through the local-file route. */
   localFileRoots: string[];
+  /** Where the pickers' uploads go (the app's temporary folder); no upload route without it. */
+  uploadDir?: string;
+  /** Where scaled-down pictures of the local-file route are kept; made afresh per request without it. */
+  pictureCacheDir?: string;
 };
 
 export type BridgeServer = {
@@ -106,16 +118,59 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       .pipe(res);
   }
 
+  /** Pickers give percent-encoded file URLs, the scan plain paths: either form finds the file. */
+  async function realLocalPath(wanted: string): Promise<string | null> {
+    const plain = await realpath(wanted).catch(() => null);
+    if (plain !== null) {
+      return plain;
+    }
+    try {
+      return await realpath(decodeURIComponent(wanted)).catch(() => null);
+    } catch {
+      return null;
+    }
+  }
+
+  async function serveResized(res: http.ServerResponse, file: string, size: number): Promise<void> {
+    let picture;
+    try {
+      picture = await resizedPicture(file, size, options.pictureCacheDir);
+    } catch {
+      // Not a picture the scaler reads (or a torn file): the page gets it as it is, as without a size.
+      await serveFile(res, file, 'private, max-age=3600');
+      return;
+    }
+    if (picture.kind === 'file') {
+      await serveFile(res, picture.file, 'private, max-age=3600');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'image/webp',
+      'content-length': picture.data.length,
+      'cache-control': 'private, max-age=3600',
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(picture.data);
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!allowedHosts().includes(req.headers.host ?? '')) {
       res.writeHead(421, { 'content-type': 'text/plain' }).end('Misdirected request');
+      return;
+    }
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (url.pathname === UPLOAD_PATH && options.uploadDir) {
+      await handleUpload(req, res, url, {
+        dir: options.uploadDir,
+        isToken: (given) => sameText(given, token),
+        allowedOrigins: allowedOrigins(),
+      });
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     if (url.pathname === '/' || url.pathname === '/index.html') {
       const page = await readFile(path.join(appDir, 'index.html'), 'utf8').catch(() => null);
       if (page === null) {
@@ -137,9 +192,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (url.pathname === LOCAL_FILE_PATH) {
       const given = url.searchParams.get('token') ?? '';
       const wanted = url.searchParams.get('path') ?? '';
-      const real = sameText(given, token) ? await realpath(wanted).catch(() => null) : null;
+      const size = parsePictureSize(url.searchParams.get('size'));
+      const real = sameText(given, token) && size !== null ? await realLocalPath(wanted) : null;
       if (!real || !localRoots.some((root) => isInside(root, real))) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+        return;
+      }
+      if (typeof size === 'number') {
+        await serveResized(res, real, size);
         return;
       }
       await serveFile(res, real, 'private, max-age=3600');
