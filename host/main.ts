@@ -17,7 +17,6 @@ import { ensureSampleLibrary } from './sample/sampleLibrary';
 import { createNodeStaticServerFactory } from './server/nodeStaticServer';
 import { fileKeyValueStore } from './storage/fileKeyValueStore';
 import { ffmpegThumbnails } from './thumbnails/ffmpegThumbnails';
-import { startWebViewProxy } from './webview/webViewProxy';
 import { startMiravelTv, type MiravelTv, type MiravelTvOptions } from '#tv/index';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -95,11 +94,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       tv ? [{ host: tv.address === '0.0.0.0' ? '127.0.0.1' : tv.address, port: tv.port }] : [],
     );
     const { ports } = adapters;
-    // The web view's pages come from another port of loopback, so they never share the app page's origin.
-    const webViewProxy = await startWebViewProxy({
-      http: createNodeHttpClient({ resolve: options.config.network.resolve }),
-    });
-    ports.webViewProxy = { origin: webViewProxy.origin, secret: webViewProxy.secret };
     const dispatcher = new BridgeDispatcher(ports);
     const bridge = await startBridgeServer({
       dispatcher,
@@ -114,8 +108,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       uploadDir: options.platform === 'ios' ? ports.fs.temporaryDir : undefined,
       pictureCacheDir: path.join(path.resolve(options.dataDir), 'pictures'),
     });
-    webViewProxy.allowAppOrigin(`http://127.0.0.1:${bridge.port}`);
-    webViewProxy.allowAppOrigin(`http://localhost:${bridge.port}`);
     return {
       url: bridge.url,
       bridge,
@@ -124,7 +116,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       stop: async () => {
         dispatcher.close();
         await bridge.close();
-        await webViewProxy.close();
         await adapters.close();
         await tv?.stop();
       },
