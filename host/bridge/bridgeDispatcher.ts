@@ -55,6 +55,11 @@ type Handler = (params: unknown[]) => Promise<unknown>;
 export class BridgeDispatcher {
   private readonly handlers: Record<BridgeMethod, Handler>;
   private readonly servers = new Map<number, StaticServerHandle>();
+  /**
+   * One media server per configuration for the host's life: a reloaded page, or a second tab, makes its own
+   * WebServer and asks again for port 9321, which the first page's server still holds. It gets that server.
+   */
+  private readonly serverIds = new Map<string, number>();
   private nextServerId = 1;
   private client: { id: number; client: RemoteMediaClient; subscription: Subscription } | null = null;
   private nextClientId = 1;
@@ -186,9 +191,14 @@ export class BridgeDispatcher {
       'server.create': ([options]) => {
         const wanted = options as StaticServerOptions;
         const documentRoot = this.allowedPath(wanted.documentRoot);
-        const id = this.nextServerId++;
         const port = this.ports.mediaPort ?? wanted.port;
-        this.servers.set(id, staticServer.create({ ...wanted, documentRoot, port }));
+        const key = JSON.stringify([port, documentRoot, wanted.localOnly, wanted.keepAlive]);
+        let id = this.serverIds.get(key);
+        if (id === undefined) {
+          id = this.nextServerId++;
+          this.servers.set(id, staticServer.create({ ...wanted, documentRoot, port }));
+          this.serverIds.set(key, id);
+        }
         return Promise.resolve(id);
       },
       'server.start': async ([id]) => this.server(id).start(),

@@ -183,6 +183,21 @@ describe('the bridge', () => {
     }
   });
 
+  it('hands a reloaded page the media server its first load started', async () => {
+    const dispatcher = new BridgeDispatcher({ ...ports, mediaPort: 0 });
+    const options = { port: 9321, documentRoot: storageRoot, localOnly: true, keepAlive: false };
+    const first = await dispatcher.dispatch('server.create', [options]);
+    const url = await dispatcher.dispatch('server.start', [first]);
+    try {
+      const reloaded = await dispatcher.dispatch('server.create', [options]);
+      expect(reloaded).toBe(first);
+      expect(await dispatcher.dispatch('server.start', [reloaded])).toBe(url);
+    } finally {
+      await dispatcher.dispatch('server.stop', [first]);
+      dispatcher.close();
+    }
+  });
+
   it('pushes the same Cast events to every open page', async () => {
     const first = await connectBridgePlatform({ origin, token: server.token }, nodeSocketFactory(origin));
     const second = await connectBridgePlatform({ origin, token: server.token }, nodeSocketFactory(origin));
