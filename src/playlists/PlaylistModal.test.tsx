@@ -2,7 +2,7 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
@@ -10,6 +10,7 @@ import { setErrorSink } from '#/app/logger';
 import type { MediaFile } from '#/local/MediaFile';
 import { PLAYLISTS_KEY } from '#/playlists/Playlist';
 import { PlaylistStore } from '#/playlists/PlaylistStore';
+import { settleStorage } from '#/playlists/settleStorage.testkit';
 import { finishModalAnimations, installResizeObserver } from '#/ui/componentTest.testkit';
 import { WebToast } from '#/platform/web/webToast';
 import { FileKeyValueStore } from '#host/storage/fileKeyValueStore';
@@ -49,13 +50,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  });
-}
+const settle = () => settleStorage(storage);
 
 /** A host screen as the browsers and the playlists screen are: it shows the panel and hides it on request. */
 function Host({ newItem, createOnly }: { newItem?: MediaFile; createOnly?: boolean }) {
