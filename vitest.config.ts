@@ -42,6 +42,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 90_000,
     pool: 'forks',
+    // Hosts started by tests run side by side: none may take the app's own media port.
+    env: { MIRAVEL_MEDIA_PORT: '0' },
     // Transformed rather than loaded by Node, so that their `react-native` imports reach react-native-web.
     server: {
       deps: {

@@ -53,6 +53,19 @@ export type RunningHost = {
   stop(): Promise<void>;
 };
 
+/** MIRAVEL_MEDIA_PORT, as --media-port: the test runs set 0, so parallel hosts never meet on 9321. */
+function mediaPortFromEnvironment(): number | undefined {
+  const text = process.env.MIRAVEL_MEDIA_PORT;
+  if (!text) {
+    return undefined;
+  }
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`MIRAVEL_MEDIA_PORT must be a port number, not "${text}"`);
+  }
+  return port;
+}
+
 export type HostAdapters = { ports: HostPorts; close(): Promise<void> };
 
 /** Makes the host's adapters for the given folders: the phone's native side, on this machine. */
@@ -77,7 +90,7 @@ export async function createHostPorts(
     http: createNodeHttpClient({ resolve: options.config.network.resolve }),
     thumbnails: ffmpegThumbnails({ cacheDir: thumbnailDir }),
     permissions: desktopPermissions(storageRoot),
-    mediaPort: options.mediaPort,
+    mediaPort: options.mediaPort ?? mediaPortFromEnvironment(),
   };
   return { ports, close: () => cast.close(false) };
 }
