@@ -104,7 +104,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   try {
     const adapters = await createHostPorts(
       options,
-      tv ? [{ host: tv.address === '0.0.0.0' ? '127.0.0.1' : tv.address, port: tv.port }] : [],
+      tv
+        ? [
+            {
+              host: tv.address === '0.0.0.0' ? '127.0.0.1' : tv.address,
+              port: tv.port,
+              name: tv.name,
+              iconUrl: new URL('/setup/icon.png', tv.tvPageUrl).href,
+            },
+          ]
+        : [],
     );
     const { ports } = adapters;
     const dispatcher = new BridgeDispatcher(ports);

@@ -5,7 +5,14 @@ export class InvalidReceiverAddressError extends Error {
   override name = 'InvalidReceiverAddressError';
 }
 
-export type ReceiverAddress = { host: string; port: number };
+export type ReceiverAddress = {
+  host: string;
+  port: number;
+  /** What to call it until discovery finds the same receiver; its address otherwise. */
+  name?: string;
+  /** Address of its icon, shown beside its name. */
+  iconUrl?: string;
+};
 
 /** Reads "host", "host:port", "[v6]" or "[v6]:port"; the port defaults to the Cast port. */
 export function parseReceiverAddress(text: string): ReceiverAddress {
@@ -30,5 +37,11 @@ export function formatReceiverAddress({ host, port }: ReceiverAddress): string {
 /** A receiver given by address: it has no name of its own until discovery finds the same one. */
 export function staticDevice(address: ReceiverAddress): CastDevice {
   const text = formatReceiverAddress(address);
-  return { deviceId: text, friendlyName: text, icons: [], address: address.host, port: address.port };
+  return {
+    deviceId: text,
+    friendlyName: address.name ?? text,
+    icons: address.iconUrl ? [{ url: address.iconUrl }] : [],
+    address: address.host,
+    port: address.port,
+  };
 }
