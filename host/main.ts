@@ -17,6 +17,7 @@ import { ensureSampleLibrary } from './sample/sampleLibrary';
 import { createNodeStaticServerFactory } from './server/nodeStaticServer';
 import { fileKeyValueStore } from './storage/fileKeyValueStore';
 import { ffmpegThumbnails } from './thumbnails/ffmpegThumbnails';
+import { startWebViewProxy } from './webview/webViewProxy';
 import { startMiravelTv, type MiravelTv, type MiravelTvOptions } from '#tv/index';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -116,6 +117,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         : [],
     );
     const { ports } = adapters;
+    // The web view's pages come from another port of loopback, so they never share the app page's origin.
+    const webViewProxy = await startWebViewProxy({
+      http: createNodeHttpClient({ resolve: options.config.network.resolve }),
+    });
+    ports.webViewProxy = { origin: webViewProxy.origin, secret: webViewProxy.secret };
     const dispatcher = new BridgeDispatcher(ports);
     const bridge = await startBridgeServer({
       dispatcher,
@@ -130,6 +136,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       uploadDir: options.platform === 'ios' ? ports.fs.temporaryDir : undefined,
       pictureCacheDir: path.join(path.resolve(options.dataDir), 'pictures'),
     });
+    webViewProxy.allowAppOrigin(`http://127.0.0.1:${bridge.port}`);
+    webViewProxy.allowAppOrigin(`http://localhost:${bridge.port}`);
     return {
       url: bridge.url,
       bridge,
@@ -138,6 +146,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       stop: async () => {
         dispatcher.close();
         await bridge.close();
+        await webViewProxy.close();
         await adapters.close();
         await tv?.stop();
       },

@@ -7,6 +7,7 @@ import type { HttpClient } from '#/platform/HttpClient';
 import type { KeyValueStore } from '#/platform/KeyValueStore';
 import type { Permissions, StoragePermission } from '#/platform/Permissions';
 import type { PlatformFlavour } from '#/platform/registry';
+import type { WebViewProxyInfo } from '#/platform/web/viewProtocol';
 import type { StaticServerFactory, StaticServerHandle, StaticServerOptions } from '#/platform/StaticServer';
 import type { Subscription } from '#/platform/Subscription';
 import type { VideoThumbnails } from '#/platform/VideoThumbnails';
@@ -37,6 +38,8 @@ export type HostPorts = {
    * two hosts run side by side, as parallel test runs do. Absent: the page's port.
    */
   mediaPort?: number;
+  /** The web view's page proxy, told to the page in the greeting. */
+  webViewProxy?: WebViewProxyInfo;
 };
 
 /** A page reading a bigger body than this through the bridge is doing something no screen needs. */
@@ -100,6 +103,7 @@ export class BridgeDispatcher {
         mediaStatus: cast.getMediaStatus(),
         streamPosition: cast.getStreamPosition(),
       },
+      ...(this.ports.webViewProxy ? { webViewProxy: this.ports.webViewProxy } : {}),
     };
   }
 

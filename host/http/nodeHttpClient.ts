@@ -28,7 +28,7 @@ function parseTarget(value: string): { host: string; port?: number } {
   return { host: match[1], port: match[2] ? Number(match[2]) : undefined };
 }
 
-class NodeHttpResponse implements HttpResponse {
+export class NodeHttpResponse implements HttpResponse {
   private consumed = false;
 
   constructor(
@@ -81,6 +81,21 @@ class NodeHttpResponse implements HttpResponse {
     }
   }
 
+  /** The body as it came, for the bodies that are not text (the web view's pictures and media). */
+  async *byteChunks(): AsyncIterable<Uint8Array> {
+    if (this.consumed) {
+      throw new Error('The response body was already read');
+    }
+    this.consumed = true;
+    try {
+      for await (const chunk of this.message as AsyncIterable<Buffer>) {
+        yield chunk;
+      }
+    } finally {
+      this.deadline.clear();
+    }
+  }
+
   discard(): void {
     this.consumed = true;
     this.deadline.clear();
@@ -88,7 +103,12 @@ class NodeHttpResponse implements HttpResponse {
   }
 }
 
-export function createNodeHttpClient(options: NodeHttpClientOptions = {}) {
+/** The host's client, whose responses also give their bodies as bytes. */
+export type NodeHttpClient = {
+  request(url: string, options?: HttpRequest): Promise<NodeHttpResponse>;
+};
+
+export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeHttpClient {
   const resolve = new Map<string, { host: string; port?: number }>();
   for (const [name, target] of Object.entries(options.resolve ?? {})) {
     resolve.set(name.toLowerCase(), parseTarget(target));
@@ -135,8 +155,8 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}) {
     });
   }
 
-  const client: HttpClient = {
-    async request(address: string, request: HttpRequest = {}): Promise<HttpResponse> {
+  const client = {
+    async request(address: string, request: HttpRequest = {}): Promise<NodeHttpResponse> {
       const timeoutMs = request.timeoutMs ?? options.defaultTimeoutMs ?? 30_000;
       const maxRedirects = request.maxRedirects ?? options.defaultMaxRedirects ?? 5;
       const controller = new AbortController();

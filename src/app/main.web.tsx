@@ -16,6 +16,7 @@ import { createWebStoreRating } from '#/platform/web/webStoreRating';
 import { WebToast } from '#/platform/web/webToast';
 import { HostLinkNotice } from '#/platform/web/HostLinkNotice';
 import { HostUnreachable } from '#/platform/web/HostUnreachable';
+import { createProxyWebView } from '#/platform/web/ProxyWebView';
 import { setLocalImageResolver } from '#/ui/localImageUri';
 import { registerPoppinsFaces } from '#/ui/poppinsFaces.web';
 import { ToastView } from '#/ui/ToastView';
@@ -41,7 +42,7 @@ async function start(): Promise<void> {
   const toast = new WebToast();
   const links = createWebLinks();
   // eslint-disable-next-line @typescript-eslint/unbound-method -- a plain function made per connection
-  const { config, connection, localFileUrl, ...bridged } = ports;
+  const { config, connection, localFileUrl, webViewProxy, ...bridged } = ports;
   const platform: Platform = {
     ...bridged,
     pickers: createWebPickers(readBridgeLocation()),
@@ -52,6 +53,7 @@ async function start(): Promise<void> {
     share: createWebShareSheet(toast),
     storeRating: createWebStoreRating(links, ports.flavour),
     splash: createWebSplashScreen(),
+    webView: webViewProxy ? createProxyWebView(webViewProxy) : undefined,
   };
   setConfig(config);
   setPlatform(platform);

@@ -11,6 +11,7 @@ import type { PlatformFlavour } from '#/platform/registry';
 import { PlaylistFilesScreen } from '#/playlists/PlaylistFilesScreen';
 import { PlaylistScreen } from '#/playlists/PlaylistScreen';
 import { colors } from '#/ui/theme';
+import { WebBrowser } from '#/webvideo/WebBrowser';
 
 const { Navigation, Text } = AppConstants;
 
@@ -63,7 +64,11 @@ export function routeTable({ pickAndCast }: RouteDeps) {
         component={CastToMacPC}
         options={{ title: Text.CastToMacPC }}
       />
-      {/* Web Browser (no push animation) goes here. */}
+      <Stack.Screen
+        name={Navigation.WebBrowser}
+        component={WebBrowser}
+        options={({ route }) => ({ title: route.params.title, animation: 'none' })}
+      />
     </>
   );
 }

@@ -12,6 +12,7 @@ import type { StoreRating } from './StoreRating';
 import type { Timers } from './Timers';
 import type { Toast } from './Toast';
 import type { VideoThumbnails } from './VideoThumbnails';
+import type { WebViewComponent } from './WebView';
 
 export type PlatformFlavour = 'android' | 'ios';
 
@@ -33,6 +34,8 @@ export type Platform = {
   storeRating: StoreRating;
   splash: SplashScreen;
   pickers: Pickers;
+  /** Absent where no web view can be shown; the browser screen says so. */
+  webView?: WebViewComponent;
 };
 
 let current: Platform | undefined;

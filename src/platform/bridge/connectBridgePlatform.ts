@@ -1,6 +1,7 @@
 import type { AppConfig } from '#/app/config';
 import type { CastSender } from '#/platform/CastSender';
 import type { Platform } from '#/platform/registry';
+import type { WebViewProxyInfo } from '#/platform/web/viewProtocol';
 
 import { BridgeConnection, type SocketFactory } from './BridgeConnection';
 import { createBridgeCastSender } from './bridgeCastSender';
@@ -21,6 +22,8 @@ export type BridgedPorts = Pick<
   cast: CastSender;
   config: AppConfig;
   connection: BridgeConnection;
+  /** The host's web-view proxy, when it shows web pages. */
+  webViewProxy?: WebViewProxyInfo;
   /** Address under which the page shows a picture at a file:// location, scaled down to `size` when given. */
   localFileUrl(fileUri: string, size?: number): string;
 };
@@ -50,6 +53,7 @@ export async function connectBridgePlatform(
     flavour: hello.flavour,
     config: hello.config,
     connection,
+    webViewProxy: hello.webViewProxy,
     cast: createBridgeCastSender(connection, hello.cast),
     staticServer: createBridgeStaticServer(connection),
     fs: createBridgeFileSystem(connection, hello.paths),

@@ -1,6 +1,7 @@
 import type { AppConfig } from '#/app/config';
 import type { CastDevice, CastState, MediaStatus } from '#/platform/CastSender';
 import type { PlatformFlavour } from '#/platform/registry';
+import type { WebViewProxyInfo } from '#/platform/web/viewProtocol';
 
 import { arrayOf, bool, json, num, obj, oneOf, optional, record, str, tuple, type Schema } from './schema';
 
@@ -33,6 +34,8 @@ export type BridgeHello = {
   config: AppConfig;
   paths: { storageRoot: string; picturesDir: string; temporaryDir: string };
   cast: CastSnapshot;
+  /** Where the page registers its web views; absent where the host shows no web pages. */
+  webViewProxy?: WebViewProxyInfo;
 };
 
 /** Events the host pushes. */

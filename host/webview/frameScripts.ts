@@ -1,0 +1,90 @@
+/**
+ * The two scripts the proxy writes at the top of every page it shows: the view's own helper (the message
+ * channel, history commands, links and forms kept inside the view) and the app's script, run once the
+ * document's body exists. Both are written into markup, so `</` never appears in them as such.
+ */
+
+function forScriptElement(source: string): string {
+  return source.replace(/<\//g, '<\\/').replace(/<!--/g, '<\\!--');
+}
+
+/** Runs in the page: `appOrigin` is the only window its messages are posted to. */
+function helperSource(appOrigin: string): string {
+  return `(function () {
+  var appOrigin = ${JSON.stringify(appOrigin)};
+  var suffix = '.localhost';
+  function site() {
+    var labels = location.hostname.slice(0, -suffix.length).split('.');
+    var origin = /^(https?)-(\\d+)$/.exec(labels[labels.length - 2]) || ['', 'http', '80'];
+    var scheme = origin[1];
+    var port = Number(origin[2]);
+    var host = labels.slice(0, -2).join('.');
+    var shown = port === (scheme === 'https' ? 443 : 80) ? '' : ':' + port;
+    return { scheme: scheme, port: port, host: host, key: labels[labels.length - 1], origin: scheme + '://' + host + shown };
+  }
+  var here = site();
+  function realUrl() {
+    return here.origin + location.pathname + location.search + location.hash;
+  }
+  function toView(address) {
+    var url;
+    try { url = new URL(address, realUrl()); } catch (e) { return null; }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    var scheme = url.protocol.slice(0, -1);
+    var port = url.port ? Number(url.port) : (scheme === 'https' ? 443 : 80);
+    return 'http://' + url.hostname + '.' + scheme + '-' + port + '.' + here.key + suffix + ':' + location.port +
+      url.pathname + url.search + url.hash;
+  }
+  var viewHosts = new RegExp('http://([a-z0-9.-]+?)\\\\.(https?)-(\\\\d+)\\\\.' + here.key + '\\\\.localhost:' + location.port, 'gi');
+  // The page's markup names other pages by their view addresses; the app is told the sites' own.
+  function unview(text) {
+    return text.replace(viewHosts, function (whole, host, scheme, port) {
+      var standard = (scheme === 'https' && port === '443') || (scheme === 'http' && port === '80');
+      return scheme + '://' + host + (standard ? '' : ':' + port);
+    });
+  }
+  function post(message) {
+    try { window.parent.postMessage(message, appOrigin); } catch (e) { /* the app page is gone */ }
+  }
+  Object.defineProperty(window, 'ReactNativeWebView', {
+    value: Object.freeze({ postMessage: function (data) { post({ miravelWebView: 'message', url: realUrl(), data: unview(String(data)) }); } }),
+    configurable: false,
+    writable: false
+  });
+  window.addEventListener('message', function (event) {
+    if (event.source !== window.parent || event.origin !== appOrigin || !event.data) return;
+    var command = event.data.miravelWebView;
+    if (command === 'back') history.back();
+    else if (command === 'forward') history.forward();
+    else if (command === 'stop') window.stop();
+  });
+  function isForeign(address) {
+    return /^(https?:)?\\/\\//i.test(address || '');
+  }
+  // Links and forms that name another site in full are sent through the view too, or they would leave it.
+  document.addEventListener('click', function (event) {
+    var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+    if (link && isForeign(link.getAttribute('href'))) {
+      var target = toView(link.getAttribute('href'));
+      if (target) link.setAttribute('href', target); else event.preventDefault();
+    }
+    if (link) link.removeAttribute('target');
+  }, true);
+  document.addEventListener('submit', function (event) {
+    var form = event.target;
+    if (form && form.getAttribute && isForeign(form.getAttribute('action'))) {
+      var target = toView(form.getAttribute('action'));
+      if (target) form.setAttribute('action', target); else event.preventDefault();
+    }
+    if (form && form.removeAttribute) form.removeAttribute('target');
+  }, true);
+  post({ miravelWebView: 'location', url: realUrl() });
+  window.addEventListener('hashchange', function () { post({ miravelWebView: 'location', url: realUrl() }); });
+})();`;
+}
+
+/** The markup put first in a page's head. */
+export function frameScripts(appOrigin: string, injectedScript: string): string {
+  const injected = `window.addEventListener('load', function () {\n${injectedScript}\n});`;
+  return `<script>${forScriptElement(helperSource(appOrigin))}</script><script>${forScriptElement(injected)}</script>`;
+}

@@ -1,0 +1,74 @@
+/**
+ * What the proxy changes in a page before the view shows it: addresses that name a site in full are
+ * turned into view addresses (relative ones already resolve inside the view), the page's own security
+ * policy in markup is dropped (it would refuse the view's scripts), and the view's scripts go first.
+ */
+
+export type ToView = (address: string) => string | null;
+
+const ATTRIBUTE = /(\s(?:href|src|action|poster|formaction|data|content)\s*=\s*)(["'])([^"']*)\2/gi;
+const ABSOLUTE = /^\s*(?:https?:)?\/\//i;
+const META_POLICY = /<meta\b[^>]*http-equiv\s*=\s*["']?content-security-policy[^>]*>/gi;
+const CSS_URL = /url\(\s*(["']?)((?:https?:)?\/\/[^"')\s]+)\1\s*\)/gi;
+const REFRESH = /^(\s*\d+\s*;\s*url\s*=\s*)(.+)$/i;
+
+function decodeEntities(value: string): string {
+  return value.replace(/&amp;/g, '&').replace(/&#38;/g, '&');
+}
+
+function encodeAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+}
+
+function rewriteAddress(value: string, base: string, toView: ToView): string | null {
+  if (!ABSOLUTE.test(value)) {
+    return null;
+  }
+  const absolute = new URL(decodeEntities(value.trim()), base).href;
+  return toView(absolute);
+}
+
+export function rewriteHtml(html: string, pageUrl: string, toView: ToView, headScripts: string): string {
+  const rewritten = html
+    .replace(META_POLICY, '')
+    .replace(ATTRIBUTE, (whole, name: string, quote, value: string) => {
+      const isContent = /content/i.test(name);
+      if (isContent) {
+        // Only a meta refresh names an address in its content.
+        const refresh = REFRESH.exec(decodeEntities(value));
+        const target = refresh ? rewriteAddress(refresh[2], pageUrl, toView) : null;
+        return target && refresh ? `${name}"${encodeAttribute(refresh[1] + target)}"` : whole;
+      }
+      let target: string | null;
+      try {
+        target = rewriteAddress(value, pageUrl, toView);
+      } catch {
+        return whole;
+      }
+      return target === null ? whole : `${name}${quote}${encodeAttribute(target)}${quote}`;
+    });
+  return injectFirst(rewritten, headScripts);
+}
+
+export function rewriteCss(css: string, sheetUrl: string, toView: ToView): string {
+  return css.replace(CSS_URL, (whole, quote: string, value: string) => {
+    try {
+      const target = rewriteAddress(value, sheetUrl, toView);
+      return target === null ? whole : `url(${quote}${target}${quote})`;
+    } catch {
+      return whole;
+    }
+  });
+}
+
+/** After `<head>` when there is one, else after `<html>` or the doctype, else at the very start. */
+function injectFirst(html: string, scripts: string): string {
+  for (const tag of [/<head\b[^>]*>/i, /<html\b[^>]*>/i, /<!doctype[^>]*>/i]) {
+    const match = tag.exec(html);
+    if (match) {
+      const end = match.index + match[0].length;
+      return html.slice(0, end) + scripts + html.slice(end);
+    }
+  }
+  return scripts + html;
+}

@@ -1,0 +1,152 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { toViewAddress } from '#/platform/web/viewAddress';
+import { VIEWS_PATH, VIEW_SECRET_HEADER } from '#/platform/web/viewProtocol';
+import { createNodeHttpClient } from '#host/http/nodeHttpClient';
+
+import { startWebViewProxy, type WebViewProxy } from './webViewProxy';
+
+const APP = 'http://127.0.0.1:9999';
+const SITE = 'www.site.test';
+
+/** A raw request, so the Host header can name a view host without DNS. */
+function get(
+  port: number,
+  host: string,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method, headers: { host, ...headers } },
+      (res) => {
+        let text = '';
+        res.setEncoding('latin1');
+        res.on('data', (piece: string) => (text += piece));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the web view proxy', () => {
+  let site: http.Server;
+  let sitePort: number;
+  let proxy: WebViewProxy;
+  let key: string;
+  const bytes = Buffer.from([0, 255, 128, 10, 13, 0xc3, 0x28]);
+
+  const viewHost = (address: string) => new URL(toViewAddress(address, key, proxy.port) ?? 'http://x').host;
+
+  beforeAll(async () => {
+    site = http.createServer((req, res) => {
+      if (req.url === '/moved') {
+        res.writeHead(302, { location: `http://${SITE}/there?x=1` }).end();
+      } else if (req.url === '/bytes') {
+        res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': bytes.length }).end(bytes);
+      } else if (req.url === '/form') {
+        let body = '';
+        req.on('data', (piece: Buffer) => (body += piece.toString()));
+        req.on('end', () =>
+          res.writeHead(200, { 'content-type': 'text/plain' }).end(`got ${req.method} ${body}`),
+        );
+      } else {
+        res
+          .writeHead(200, {
+            'content-type': 'text/html',
+            'content-security-policy': "script-src 'none'",
+            'set-cookie': 'a=1; Domain=site.test',
+          })
+          .end(
+            `<html><head><meta http-equiv="Content-Security-Policy" content="default-src 'none'"></head><body><a href="http://other.test/p?a=1&amp;b=2">o</a><a href="/root">r</a><img src="//cdn.test/i.png"></body></html>`,
+          );
+      }
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    sitePort = (site.address() as AddressInfo).port;
+    const resolve = { [SITE]: `127.0.0.1:${sitePort}` };
+    proxy = await startWebViewProxy({ http: createNodeHttpClient({ resolve }) });
+    proxy.allowAppOrigin(APP);
+    const registered = await get(
+      proxy.port,
+      `127.0.0.1:${proxy.port}`,
+      VIEWS_PATH,
+      { origin: APP, [VIEW_SECRET_HEADER]: proxy.secret, 'content-type': 'application/json' },
+      'POST',
+      JSON.stringify({ script: 'window.injected = true;' }),
+    );
+    key = (JSON.parse(registered.body) as { key: string }).key;
+  });
+
+  afterAll(async () => {
+    await proxy.close();
+    await new Promise((resolve) => site.close(resolve));
+  });
+
+  it.each([
+    ['another origin', { origin: 'http://evil.test' }],
+    ['no secret', { origin: APP }],
+    ['a wrong secret', { origin: APP, [VIEW_SECRET_HEADER]: 'f'.repeat(64) }],
+  ])('refuses a registration from %s', async (_case, headers) => {
+    const answer = await get(
+      proxy.port,
+      `127.0.0.1:${proxy.port}`,
+      VIEWS_PATH,
+      headers,
+      'POST',
+      '{"script":""}',
+    );
+    expect(answer.status).toBe(403);
+  });
+
+  it.each([
+    ['an unregistered view key', `${SITE}.http-80.${'0'.repeat(24)}.localhost`],
+    ['the app page itself', `127.0.0.1.http-9999.KEY.localhost`],
+    ['localhost', `localhost.http-9999.KEY.localhost`],
+    ['a host under localhost', `a.localhost.http-80.KEY.localhost`],
+    ['a plain loopback address', '127.0.0.1'],
+  ])('serves nothing for %s', async (_case, host) => {
+    const answer = await get(proxy.port, `${host.replace('KEY', key)}:${proxy.port}`, '/');
+    expect(answer.status).toBe(404);
+  });
+
+  it('shows a page with the view scripts first, addresses of other sites turned into view addresses and the site policy dropped', async () => {
+    const answer = await get(proxy.port, viewHost(`http://${SITE}/`), '/');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-security-policy']).toBe(`frame-ancestors ${APP}`);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.body).toMatch(/^<html><head><script>/);
+    expect(answer.body).toContain('window.injected = true;');
+    expect(answer.body).not.toContain("default-src 'none'");
+    expect(answer.body).toContain(`href="http://${viewHost('http://other.test/')}/p?a=1&amp;b=2"`);
+    expect(answer.body).toContain('href="/root"');
+    expect(answer.body).toContain(`src="http://${viewHost('http://cdn.test/')}/i.png"`);
+  });
+
+  it('passes a redirect to the view with its target as a view address, so the frame moves', async () => {
+    const answer = await get(proxy.port, viewHost(`http://${SITE}/`), '/moved');
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe(`http://${viewHost(`http://${SITE}/`)}/there?x=1`);
+  });
+
+  it('passes bodies that are not text byte for byte, and form posts with their body', async () => {
+    const media = await get(proxy.port, viewHost(`http://${SITE}/`), '/bytes');
+    expect(Buffer.from(media.body, 'latin1')).toEqual(bytes);
+    const form = await get(
+      proxy.port,
+      viewHost(`http://${SITE}/`),
+      '/form',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'POST',
+      'q=clip',
+    );
+    expect(form.body).toBe('got POST q=clip');
+  });
+});

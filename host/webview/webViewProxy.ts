@@ -1,0 +1,272 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { log } from '#/app/logger';
+import type { HttpRequest } from '#/platform/HttpClient';
+import { readViewHost, siteAddress, toViewAddress } from '#/platform/web/viewAddress';
+import { VIEWS_PATH, VIEW_SECRET_HEADER } from '#/platform/web/viewProtocol';
+import type { NodeHttpClient, NodeHttpResponse } from '#host/http/nodeHttpClient';
+
+import { frameScripts } from './frameScripts';
+import { rewriteCss, rewriteHtml } from './rewritePage';
+
+export type WebViewProxyOptions = {
+  /** The host's HTTP client: its name mapping reaches the fake sites of tests. */
+  http: NodeHttpClient;
+  /** 0 picks a free port. */
+  port?: number;
+};
+
+export type WebViewProxy = {
+  /** http://127.0.0.1:<port>, where the app page registers its views. */
+  origin: string;
+  port: number;
+  /** Known only to the app page: a view is registered with it, a page inside a view never sees it. */
+  secret: string;
+  /** The app page's origins: the only ones that may register views and frame their pages. */
+  allowAppOrigin(origin: string): void;
+  close(): Promise<void>;
+};
+
+type View = { appOrigin: string; script: string };
+
+/** Views live as long as the run; the oldest go once there are this many. */
+const MAX_VIEWS = 64;
+const MAX_FORM_BODY = 1024 * 1024;
+const MAX_SCRIPT = 256 * 1024;
+const FORWARDED_REQUEST_HEADERS = [
+  'accept',
+  'accept-language',
+  'content-type',
+  'range',
+  'if-none-match',
+  'if-modified-since',
+  'user-agent',
+];
+const FORWARDED_RESPONSE_HEADERS = [
+  'content-type',
+  'content-range',
+  'accept-ranges',
+  'last-modified',
+  'etag',
+  'cache-control',
+  'expires',
+];
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+async function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
+  let body = '';
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    body += chunk.toString('utf8');
+    if (body.length > limit) {
+      throw new Error('Request body too large');
+    }
+  }
+  return body;
+}
+
+/**
+ * The desktop shape's web view: pages fetched through the host's HTTP client and served, rewritten, on an
+ * origin per site under `localhost` on a port of their own, for the app page to frame in a sandbox. A page
+ * is served only under the key of a view that the app page registered; other pages on this machine cannot
+ * use the proxy (no key), and the proxy never fetches this machine's own addresses.
+ */
+export async function startWebViewProxy(options: WebViewProxyOptions): Promise<WebViewProxy> {
+  const secret = randomBytes(32).toString('hex');
+  const appOrigins = new Set<string>();
+  const views = new Map<string, View>();
+  let port = 0;
+
+  function corsHeaders(origin: string): Record<string, string> {
+    return {
+      'access-control-allow-origin': origin,
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': `content-type, ${VIEW_SECRET_HEADER}`,
+      vary: 'origin',
+    };
+  }
+
+  async function register(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const origin = req.headers.origin ?? '';
+    if (!appOrigins.has(origin)) {
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden');
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders(origin)).end();
+      return;
+    }
+    const given = req.headers[VIEW_SECRET_HEADER];
+    if (req.method !== 'POST' || typeof given !== 'string' || !sameText(given, secret)) {
+      res.writeHead(403, { 'content-type': 'text/plain', ...corsHeaders(origin) }).end('Forbidden');
+      return;
+    }
+    let script: unknown;
+    try {
+      script = (JSON.parse(await readBody(req, MAX_SCRIPT)) as { script?: unknown }).script;
+    } catch {
+      script = undefined;
+    }
+    if (typeof script !== 'string') {
+      res.writeHead(400, { 'content-type': 'text/plain', ...corsHeaders(origin) }).end('No script');
+      return;
+    }
+    // Host names compare without case: the key is lower-case hex.
+    const key = randomBytes(12).toString('hex');
+    views.set(key, { appOrigin: origin, script });
+    while (views.size > MAX_VIEWS) {
+      views.delete(views.keys().next().value as string);
+    }
+    res.writeHead(200, { 'content-type': 'application/json', ...corsHeaders(origin) });
+    res.end(JSON.stringify({ key, port }));
+  }
+
+  function errorPage(view: View, address: string, message: string): string {
+    return `<!doctype html><html><head>${frameScripts(view.appOrigin, view.script)}<meta name="viewport" content="width=device-width">
+<style>body{font:16px system-ui,sans-serif;color:#374151;padding:32px 24px}h1{font-size:20px;color:#111827}</style></head>
+<body><h1>This page could not be loaded</h1><p>${escapeHtml(address)}</p><p>${escapeHtml(message)}</p></body></html>`;
+  }
+
+  async function showPage(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    view: View,
+    address: string,
+    key: string,
+  ) {
+    const method = req.method === 'POST' || req.method === 'HEAD' ? req.method : 'GET';
+    if (req.method !== method) {
+      res.writeHead(405, { allow: 'GET, HEAD, POST' }).end();
+      return;
+    }
+    const headers: Record<string, string> = {};
+    for (const name of FORWARDED_REQUEST_HEADERS) {
+      const value = req.headers[name];
+      if (typeof value === 'string') {
+        headers[name] = value;
+      }
+    }
+    const request: HttpRequest = { method, headers, maxRedirects: 0, timeoutMs: 60_000 };
+    if (method === 'POST') {
+      request.body = await readBody(req, MAX_FORM_BODY);
+    }
+    const toView = (target: string) => toViewAddress(target, key, port);
+    const frameAncestors = { 'content-security-policy': `frame-ancestors ${view.appOrigin}` };
+    let response: NodeHttpResponse;
+    try {
+      response = await options.http.request(address, request);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', ...frameAncestors });
+      res.end(errorPage(view, address, message));
+      return;
+    }
+    const out: Record<string, string> = { ...frameAncestors, 'referrer-policy': 'no-referrer' };
+    for (const name of FORWARDED_RESPONSE_HEADERS) {
+      const value = response.headers[name];
+      if (value !== undefined) {
+        out[name] = value;
+      }
+    }
+    const location = response.headers.location;
+    if (location !== undefined) {
+      let absolute: string | null = null;
+      try {
+        absolute = new URL(location, address).href;
+      } catch {
+        absolute = null;
+      }
+      const target = absolute === null ? null : toView(absolute);
+      if (target === null) {
+        response.discard();
+        res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', ...frameAncestors });
+        res.end(
+          errorPage(view, address, `The site sent the view to an address it does not show: ${location}`),
+        );
+        return;
+      }
+      out.location = target;
+    }
+    const type = (response.headers['content-type'] ?? '').toLowerCase();
+    if (method !== 'HEAD' && (type.startsWith('text/html') || type.startsWith('text/css'))) {
+      const text = await response.text();
+      const body = type.startsWith('text/html')
+        ? rewriteHtml(text, address, toView, frameScripts(view.appOrigin, view.script))
+        : rewriteCss(text, address, toView);
+      out['content-type'] = type.startsWith('text/html')
+        ? 'text/html; charset=utf-8'
+        : 'text/css; charset=utf-8';
+      res.writeHead(response.status, out);
+      res.end(body);
+      return;
+    }
+    if (response.headers['content-length'] !== undefined) {
+      out['content-length'] = response.headers['content-length'];
+    }
+    res.writeHead(response.status, out);
+    if (method === 'HEAD') {
+      response.discard();
+      res.end();
+      return;
+    }
+    res.on('close', () => response.discard());
+    for await (const chunk of response.byteChunks()) {
+      if (!res.write(chunk)) {
+        await new Promise((resolve) => res.once('drain', resolve));
+      }
+    }
+    res.end();
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const hostHeader = req.headers.host ?? '';
+    const hostname = hostHeader.replace(/:\d+$/, '');
+    const requestPath = req.url ?? '/';
+    if (hostHeader === `127.0.0.1:${port}` && requestPath === VIEWS_PATH) {
+      await register(req, res);
+      return;
+    }
+    const named = hostHeader.endsWith(`:${port}`) ? readViewHost(hostname) : null;
+    const view = named ? views.get(named.viewKey) : undefined;
+    if (!named || !view || !requestPath.startsWith('/')) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+      return;
+    }
+    await showPage(req, res, view, siteAddress(named.site, requestPath), named.viewKey);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log.error('Web view proxy request failed', error);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'content-type': 'text/plain' });
+      }
+      res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    secret,
+    allowAppOrigin: (origin) => appOrigins.add(origin),
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
