@@ -1,11 +1,10 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { PLAYLISTS_KEY, type PlaylistEntry, type PlaylistSource } from '#/playlists/Playlist';
-import { PlaylistStore } from '#/playlists/PlaylistStore';
+import { PLAYLISTS_KEY, type PlaylistEntry } from '#/playlists/Playlist';
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { startHost, type RunningHost } from '#host/main';
 import { encodePng } from '#host/sample/pngImage';
@@ -18,6 +17,23 @@ import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 type Load = { name: string; at: number };
+
+/** Waits until a panel has faded in fully: every element from it up to the page is opaque. */
+async function faded(panel: Locator): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        panel.evaluate((element) => {
+          let opacity = 1;
+          for (let e: Element | null = element; e; e = e.parentElement) {
+            opacity *= Number(getComputedStyle(e).opacity);
+          }
+          return opacity;
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe(1);
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600); // let the panels' fades and the fonts settle
@@ -57,6 +73,7 @@ describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () 
       tv: { address: '127.0.0.1', port: 0, pagePort: 0, mdns: false },
       mdns: false,
       port: 0,
+      mediaPort: 0,
       appDir,
     });
     await host.ports.storage.setItem('onboarding_done', 'true');
@@ -121,67 +138,77 @@ describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () 
     await page.getByTestId('home-grid').waitFor();
   }
 
-  it('shows the playlists card on the home screen and creates a playlist in create-only mode', async () => {
-    await openPlaylists();
-    await page.getByTestId('playlists-create').click();
+  it('creates a playlist from the photo browser and adds the photo to it', async () => {
+    await page.getByTestId('home-card-Photos').click();
+    await page.getByTestId('media-thumb').first().click();
+    await page.getByTestId('media-bar-add').click();
     const modal = page.getByTestId('playlist-modal');
+    // Nothing stored yet: the panel opens on its create form.
     await modal.getByText('New Playlist').waitFor();
     await modal.getByTestId('playlist-create-submit').click();
     await modal.getByText('Please enter valid playlist name').waitFor();
     await shot(page, 'playlist-create-error');
     await modal.getByTestId('playlist-create-name').fill('Road trip');
     await modal.getByTestId('playlist-create-submit').click();
+    await modal.getByText('Add to Playlist').waitFor();
+    await modal.getByTestId('playlist-modal-row').filter({ hasText: 'Road trip' }).waitFor();
+    await shot(page, 'playlist-modal-list');
+    await modal.getByTestId('playlist-modal-row').filter({ hasText: 'Road trip' }).click();
     await modal.waitFor({ state: 'detached' });
 
-    await expect.poll(rowTexts).toEqual(['Road tripTap to add media']);
-    expect(await storedIndex()).toEqual([
-      {
-        name: 'Road trip',
-        key: expect.stringMatching(/^\d{13}$/) as string,
-        images: 0,
-        audios: 0,
-        videos: 0,
-        links: 0,
-      },
-    ]);
-    await shot(page, 'playlists-new');
+    const [entry] = await storedIndex();
+    expect(entry).toEqual({
+      name: 'Road trip',
+      key: expect.stringMatching(/^\d{13}$/) as string,
+      images: 1,
+      audios: 0,
+      videos: 0,
+      links: 0,
+    });
+    const photo = path.join(storageRoot, 'DCIM', 'Beach.png');
+    expect(await host.ports.storage.getItem(entry?.key ?? '')).toBe(
+      JSON.stringify([
+        { type: 'IMAGE', name: 'Beach.png', thumb: `file:///${photo}`, path: photo, url: '/DCIM/Beach.png' },
+      ]),
+    );
+    await backHome();
   });
 
-  it('adds a photo and a song, and shows their counts the next time the screen opens', async () => {
+  it('adds a song from the music browser, refuses it twice with the toast, and shows the counts', async () => {
+    await page.getByTestId('home-card-Music').click();
+    const addSong = page
+      .getByTestId('audio-row')
+      .filter({ hasText: 'Short tone.wav' })
+      .getByTestId('audio-row-add');
+    const modal = page.getByTestId('playlist-modal');
+    for (let i = 0; i < 2; i++) {
+      await addSong.click();
+      await modal.getByText('Add to Playlist').waitFor();
+      await modal.getByTestId('playlist-modal-row').filter({ hasText: 'Road trip' }).click();
+      await modal.waitFor({ state: 'detached' });
+    }
+    await expect
+      .poll(() => page.getByTestId('toast').textContent())
+      .toBe('Media already present in the playlist');
     const [entry] = await storedIndex();
-    if (!entry) {
-      throw new Error('No playlist stored');
-    }
-    // What the photo and music browsers hand to the panel: scanned records of the two files.
-    const files: PlaylistSource[] = [
-      {
-        type: 'IMAGE',
-        name: 'Beach.png',
-        thumb: `file://${path.join(storageRoot, 'DCIM', 'Beach.png')}`,
-        path: path.join(storageRoot, 'DCIM', 'Beach.png'),
-        url: '/DCIM/Beach.png',
-      },
-      {
-        type: 'AUDIO',
-        name: 'Short tone.wav',
-        path: path.join(storageRoot, 'Music', 'Short tone.wav'),
-        url: '/Music/Short tone.wav',
-      },
-    ];
-    const store = new PlaylistStore({
-      storage: host.ports.storage,
-      toast: { show: () => undefined },
-      timers: { now: () => Date.now() },
-    });
-    const index = await storedIndex();
-    for (const file of files) {
-      expect(await store.addToPlaylist(file, entry.key, index)).toMatchObject({ kind: 'added' });
-    }
-    // The screen does not re-read on coming back; it does when opened anew.
+    expect(entry).toMatchObject({ images: 1, audios: 1 });
+    expect(JSON.parse((await host.ports.storage.getItem(entry?.key ?? '')) ?? '[]')).toHaveLength(2);
     await backHome();
+
     await openPlaylists();
     await expect.poll(counterLabels).toEqual(['1 photos', '1 music']);
     await shot(page, 'playlists-counts');
+  });
+
+  it('creates a second playlist in create-only mode, shown with "Tap to add media"', async () => {
+    await page.getByTestId('playlists-create').click();
+    const modal = page.getByTestId('playlist-modal');
+    await modal.getByText('New Playlist').waitFor();
+    await modal.getByTestId('playlist-create-name').fill('Spare');
+    await modal.getByTestId('playlist-create-submit').click();
+    await modal.waitFor({ state: 'detached' });
+    await expect.poll(rowTexts).toEqual(['Road trip11', 'SpareTap to add media']);
+    expect((await storedIndex()).map((e) => e.name)).toEqual(['Road trip', 'Spare']);
   });
 
   it('plays all: the TV shows the photo, then plays the song 5000 ms later, and loops', async () => {
@@ -230,10 +257,13 @@ describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () 
   it('renames through the options panel, keeping key and counters, then deletes', async () => {
     await goBack();
     await page.getByTestId('playlists').waitFor();
+    // Coming back does not read the index again: the counts from before the removal stay.
+    expect(await rowTexts()).toEqual(['Road trip11', 'SpareTap to add media']);
     const [before] = await storedIndex();
     await page.getByTestId('playlist-row-options').first().click();
     const options = page.getByTestId('playlist-options');
     await options.getByTestId('playlist-options-rename').waitFor();
+    await faded(options);
     await shot(page, 'playlist-options');
     await options.getByTestId('playlist-options-rename').click();
     const field = options.getByTestId('playlist-rename-name');
@@ -247,12 +277,14 @@ describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () 
     await options.waitFor({ state: 'detached' });
 
     await expect.poll(() => page.getByTestId('playlist-row-name').first().textContent()).toBe('Summer 2026');
-    expect(await storedIndex()).toEqual([{ ...before, name: 'Summer 2026' }]);
+    expect((await storedIndex())[0]).toEqual({ ...before, name: 'Summer 2026' });
 
-    await page.getByTestId('playlist-row-options').first().click();
-    await options.getByTestId('playlist-options-delete').click();
-    await options.waitFor({ state: 'detached' });
-    await expect.poll(rowTexts).toEqual([]);
+    for (const left of [['Summer 20261'], []]) {
+      await page.getByTestId('playlist-row-options').last().click();
+      await options.getByTestId('playlist-options-delete').click();
+      await options.waitFor({ state: 'detached' });
+      await expect.poll(rowTexts).toEqual(left);
+    }
     expect(await host.ports.storage.getItem(PLAYLISTS_KEY)).toBe('[]');
     expect(await host.ports.storage.getItem(before?.key ?? '')).toBeNull();
     await shot(page, 'playlists-empty');
