@@ -1,6 +1,5 @@
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { createServer } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import { loadHostConfig } from '#host/cli/hostConfig';
@@ -32,15 +31,6 @@ async function gzippedScriptKb(appDir: string): Promise<{ raw: number; gzip: num
   return { raw: raw / 1024, gzip: gzip / 1024, files: scripts.length };
 }
 
-/** The media server's fixed port; when something else holds it, the start-up ends sooner than it should. */
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -69,6 +59,8 @@ export async function run(): Promise<void> {
     tv: { address: '127.0.0.1', port: 0, pagePort: 0, mdns: false },
     mdns: false,
     port: 0,
+    // A free port, so a benchmark beside a running app or a test run measures a real server start.
+    mediaPort: 0,
     appDir,
   };
   const chromium = await launchChromium();
@@ -78,11 +70,6 @@ export async function run(): Promise<void> {
     await first.ports.storage.setItem('onboarding_done', 'true');
     await first.stop();
 
-    if (!(await portIsFree(9321))) {
-      console.log(
-        'note: port 9321 is taken by another process; the media server start fails fast in these runs',
-      );
-    }
     const toHome: number[] = [];
     const toPicker: number[] = [];
     for (let i = 0; i < RUNS; i++) {

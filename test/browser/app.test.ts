@@ -84,11 +84,6 @@ describe.skipIf(noChromium)('the app page, against the host and Miravel TV', () 
     }
     return host.tv;
   };
-  /**
-   * Without mDNS (never on this machine's interfaces in a test) the receiver is known by its address until
-   * the sender learns its name.
-   */
-  const tvName = () => new RegExp(`Miravel TV|${tv().hostPort.replace(/\./g, '\\.')}`);
   const media = (predicate: (status: NonNullable<TvStatus['media']>) => boolean) =>
     tv().waitForStatus((status) => status.media !== null && predicate(status.media), 10_000);
 
@@ -128,7 +123,7 @@ describe.skipIf(noChromium)('the app page, against the host and Miravel TV', () 
   it('opens the device picker on entry, lists Miravel TV, connects and shows the banner', async () => {
     const picker = page.getByTestId('cast-devices');
     await picker.getByText('Select Device').waitFor();
-    const row = picker.getByTestId('cast-device-row').filter({ hasText: tvName() });
+    const row = picker.getByTestId('cast-device-row').filter({ hasText: 'Miravel TV' });
     await row.waitFor();
     await shot(page, 'device-picker');
     // The dimmed strip above the panel takes no touches: neither the panel nor the card under it reacts.
@@ -141,14 +136,14 @@ describe.skipIf(noChromium)('the app page, against the host and Miravel TV', () 
     await picker.waitFor({ state: 'detached' });
     const banner = page.getByTestId('device-banner');
     await banner.waitFor();
-    expect(await banner.textContent()).toMatch(new RegExp(`^(${tvName().source})Connected$`));
+    expect(await banner.textContent()).toBe('Miravel TVConnected');
     expect(tv().status().senders).toBeGreaterThan(0);
     await shot(page, 'home-connected');
 
     await page.getByTestId('header-cast').click();
     await picker.getByTestId('cast-devices-connected').waitFor();
-    expect(await picker.getByTestId('cast-devices-connected').textContent()).toMatch(
-      new RegExp(`^Connected to (${tvName().source})Tap to disconnect$`),
+    expect(await picker.getByTestId('cast-devices-connected').textContent()).toBe(
+      'Connected to Miravel TVTap to disconnect',
     );
     await picker.getByTestId('cast-devices-close').click();
     await picker.waitFor({ state: 'detached' });
@@ -230,7 +225,7 @@ describe.skipIf(noChromium)('the app page, against the host and Miravel TV', () 
     const picker = page.getByTestId('cast-devices');
     await picker.getByTestId('cast-devices-connected').click();
     await picker.getByTestId('cast-devices-connected').waitFor({ state: 'detached' });
-    await picker.getByTestId('cast-device-row').filter({ hasText: tvName() }).waitFor();
+    await picker.getByTestId('cast-device-row').filter({ hasText: 'Miravel TV' }).waitFor();
     await page.getByTestId('device-banner').waitFor({ state: 'detached' });
   });
 
