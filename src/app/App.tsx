@@ -18,12 +18,7 @@ import { installRatingPrompt } from '#/settings/ratingPrompt';
  * The root: runs the start-up sequence, then shows the loading view, the first-run slides or the main tree,
  * and keeps `mediaCastState` folded from the live Cast values for as long as it lives.
  */
-type Props = {
-  /** False where the platform has no photo or document pickers (a host without them): no card may lead nowhere. */
-  pickersAvailable?: boolean;
-};
-
-export function App({ pickersAvailable = true }: Props) {
+export function App() {
   const [store] = useState(() => new MediaCastStore(getPlatform().cast, castService()));
   const mediaCastState = useSyncExternalStore(store.subscribe, store.get);
   const [loading, setLoading] = useState(true);
@@ -110,7 +105,6 @@ export function App({ pickersAvailable = true }: Props) {
       setMediaCastState={store.merge}
       panels={panels}
       requestStoragePermission={requestStoragePermission}
-      pickersAvailable={pickersAvailable}
     />
   );
 }

@@ -24,18 +24,10 @@ type Props = {
   panels: PanelFlags;
   /** The storage-permission flow, with the root's panel flags in its reach. */
   requestStoragePermission: RequestStoragePermission;
-  /** The iOS cards pick a file and cast it; without pickers they stay out of the menu. */
-  pickersAvailable: boolean;
 };
 
 /** The stack under its common header, with the overlays above it, in their drawing order. */
-export function MainTree({
-  mediaCastState,
-  setMediaCastState,
-  panels,
-  requestStoragePermission,
-  pickersAvailable,
-}: Props) {
+export function MainTree({ mediaCastState, setMediaCastState, panels, requestStoragePermission }: Props) {
   const platform = getPlatform();
   const cast = castService();
 
@@ -58,15 +50,13 @@ export function MainTree({
     [platform.flavour, panels],
   );
 
+  // The iOS cards pick one file and cast it at once.
   const pickAndCast = useMemo(
-    () =>
-      pickersAvailable
-        ? {
-            prepareThumbnail: filesService().prepareThumbnail.bind(filesService()),
-            startCast: cast.startCast.bind(cast),
-          }
-        : undefined,
-    [cast, pickersAvailable],
+    () => ({
+      prepareThumbnail: filesService().prepareThumbnail.bind(filesService()),
+      startCast: cast.startCast.bind(cast),
+    }),
+    [cast],
   );
 
   const showForward =
