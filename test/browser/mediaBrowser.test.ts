@@ -72,7 +72,10 @@ describe.skipIf(noChromium)('the media browsers, against the host and Miravel TV
     });
     await host.ports.storage.setItem('onboarding_done', 'true');
     chromium = await launchChromium();
-    page = await (await chromium.newPhoneContext()).newPage();
+    const context = await chromium.newPhoneContext();
+    // The share sheet falls back to the clipboard where the browser has no Web Share.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.url });
+    page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
   }, 90_000);
 
@@ -218,6 +221,29 @@ describe.skipIf(noChromium)('the media browsers, against the host and Miravel TV
         status.media?.playerState === 'PLAYING',
       10_000,
     );
+  });
+
+  it('shows On Mac/PC on Android with the address alone, and the address shares the fixed message', async () => {
+    await page.locator('[aria-label$="back" i]:visible').last().click();
+    await page.getByTestId('home-card-On Mac/PC').click();
+    const address = page.getByTestId('macpc-address');
+    await address.waitFor();
+    const text = (await address.textContent()) ?? '';
+    expect(text).toMatch(/^ http:\/\/127\.0\.0\.1:\d+ $/);
+    expect(await page.getByTestId('macpc-heading').textContent()).toBe(
+      'Open Browser on your Mac or PC \nand enter the below link',
+    );
+    expect(await page.getByTestId('macpc-ios').count()).toBe(0);
+    const art = await page.getByTestId('macpc-illustration').boundingBox();
+    expect([art?.width, art?.height]).toEqual([280, 280]);
+    await shot(page, 'macpc-android');
+
+    await address.click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(
+        `Cast your phone files to Mac or PC. Open Browser on your Mac or PC and enter the below link: ${text.trim()}`,
+      );
   });
 
   it('raised no uncaught error in the page along the way', () => {
