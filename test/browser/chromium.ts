@@ -29,6 +29,14 @@ export function findChromium(): string | undefined {
 }
 
 export const chromiumPath = findChromium();
+
+// CI installs Chromium: there, a missing browser is a broken set-up, never a reason to skip the browser tests.
+if (chromiumPath === undefined && process.env.CI) {
+  throw new Error(
+    'CI is set but no chromium is on PATH (nor MIRAVEL_CHROMIUM): the browser tests cannot run',
+  );
+}
+
 /** For `describe.skipIf(noChromium)`. */
 export const noChromium = chromiumPath === undefined;
 
