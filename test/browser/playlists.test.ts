@@ -15,6 +15,7 @@ import { buildAppPage } from './buildPage';
 import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+const SPARE = 'Spare songs for the long drive home through the mountains';
 
 type Load = { name: string; at: number };
 
@@ -204,11 +205,16 @@ describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () 
     await page.getByTestId('playlists-create').click();
     const modal = page.getByTestId('playlist-modal');
     await modal.getByText('New Playlist').waitFor();
-    await modal.getByTestId('playlist-create-name').fill('Spare');
+    await modal.getByTestId('playlist-create-name').fill(SPARE);
     await modal.getByTestId('playlist-create-submit').click();
     await modal.waitFor({ state: 'detached' });
-    await expect.poll(rowTexts).toEqual(['Road trip11', 'SpareTap to add media']);
-    expect((await storedIndex()).map((e) => e.name)).toEqual(['Road trip', 'Spare']);
+    await expect.poll(rowTexts).toEqual(['Road trip11', `${SPARE}Tap to add media`]);
+    expect((await storedIndex()).map((e) => e.name)).toEqual(['Road trip', SPARE]);
+    // A long name stays on one line, cut with an ellipsis.
+    const name = page.getByTestId('playlist-row-name').last();
+    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect((await name.boundingBox())?.height).toBeLessThan(30);
+    await shot(page, 'playlists-two');
   });
 
   it('plays all: the TV shows the photo, then plays the song 5000 ms later, and loops', async () => {
@@ -258,7 +264,7 @@ describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () 
     await goBack();
     await page.getByTestId('playlists').waitFor();
     // Coming back does not read the index again: the counts from before the removal stay.
-    expect(await rowTexts()).toEqual(['Road trip11', 'SpareTap to add media']);
+    expect(await rowTexts()).toEqual(['Road trip11', `${SPARE}Tap to add media`]);
     const [before] = await storedIndex();
     await page.getByTestId('playlist-row-options').first().click();
     const options = page.getByTestId('playlist-options');
