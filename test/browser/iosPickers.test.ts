@@ -135,6 +135,7 @@ describe.skipIf(noChromium)(
         .locator('.card img')
         .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
       expect(loaded.every((width) => width === 800)).toBe(true);
+      expect(await computer.locator('#count').textContent()).toBe('4 shared files');
       await shot(computer, 'macpc-computer-page');
       await note.waitFor({ state: 'detached', timeout: 3000 });
 
