@@ -79,6 +79,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.palette.rule,
     backgroundColor: colors.palette.lightGrey,
+    // The blue border shows focus; the browser's own focus ring would draw over it.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   focused: { borderColor: colors.palette.blue, backgroundColor: colors.palette.white },
