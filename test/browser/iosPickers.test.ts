@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { startHost, type RunningHost } from '#host/main';
+import { encodeWav } from '#host/sample/wavAudio';
 
 import { buildAppPage } from './buildPage';
 import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
@@ -96,6 +97,22 @@ describe.skipIf(noChromium)(
       await expect.poll(() => page.getByTestId('media-control-name').textContent()).toBe('IMG_0001.JPG');
     });
 
+    it('casts a picked song from the Music card, and lists music picked on On Mac/PC as playable', async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('home-card-Music').click();
+      const files = await chooser;
+      expect(files.isMultiple()).toBe(false);
+      expect(await files.element().getAttribute('accept')).toContain('audio/*');
+      await files.setFiles({ name: 'song one.wav', mimeType: 'audio/wav', buffer: encodeWav(20, 440, 8000) });
+      const status = await tv().waitForStatus(
+        (s) =>
+          (s.media?.media?.contentUrl?.endsWith('/song%20one.wav') ?? false) &&
+          s.media?.playerState === 'PLAYING',
+        10_000,
+      );
+      expect(status.media?.media?.customData).toMatchObject({ type: 'AUDIO', name: 'song one.wav' });
+    });
+
     it('lists three picked photos on the computer\u2019s page after a refresh; Reset empties it', async () => {
       await page.getByTestId('home-card-On Mac/PC').click();
       const address = page.getByTestId('macpc-address');
@@ -130,12 +147,13 @@ describe.skipIf(noChromium)(
       await computer.reload();
       await expect
         .poll(async () => (await names()).sort())
-        .toEqual(['IMG_0001.JPG', 'beach.jpg', 'city <night>.jpg', 'dog & cat.jpg']);
+        .toEqual(['IMG_0001.JPG', 'beach.jpg', 'city <night>.jpg', 'dog & cat.jpg', 'song one.wav']);
+      expect(await computer.locator('.card[data-kind="audio"] audio').count()).toBe(1);
       const loaded = await computer
         .locator('.card img')
         .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
       expect(loaded.every((width) => width === 800)).toBe(true);
-      expect(await computer.locator('#count').textContent()).toBe('4 shared files');
+      expect(await computer.locator('#count').textContent()).toBe('5 shared files');
       await shot(computer, 'macpc-computer-page');
       await note.waitFor({ state: 'detached', timeout: 3000 });
 
