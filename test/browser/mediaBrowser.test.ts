@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { startHost, type RunningHost } from '#host/main';
+import { hasFfmpeg, makeVideo } from '#host/sample/ffmpegMedia';
 import { encodeWav } from '#host/sample/wavAudio';
 
 import { buildAppPage } from './buildPage';
@@ -36,7 +37,10 @@ describe.skipIf(noChromium)('the media browsers, against the host and Miravel TV
   let page: Page;
   const pageErrors: string[] = [];
 
+  let ffmpeg = false;
+
   beforeAll(async () => {
+    ffmpeg = await hasFfmpeg();
     await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
     workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'media-'));
     const storage = path.join(workDir, 'storage');
@@ -55,6 +59,13 @@ describe.skipIf(noChromium)('the media browsers, against the host and Miravel TV
     await writeFile(path.join(storage, 'Music', 'tone-a.wav'), encodeWav(30, 440, 8000));
     await writeFile(path.join(storage, 'tone-b.wav'), encodeWav(30, 660, 8000));
     await utimes(path.join(storage, 'Music', 'tone-a.wav'), now - 600, now - 600);
+    // Videos: one with a picture ffmpeg can take, one it cannot read (listed, without a picture).
+    await mkdir(path.join(storage, 'Movies'), { recursive: true });
+    if (ffmpeg) {
+      await makeVideo(path.join(storage, 'Movies', 'clip.mp4'), 2);
+    }
+    await writeFile(path.join(storage, 'Movies', 'broken.mp4'), 'not a video');
+    await utimes(path.join(storage, 'Movies', 'broken.mp4'), now - 900, now - 900);
     await mkdir(artifactsDir, { recursive: true });
     const appDir = await buildAppPage();
     host = await startHost({
@@ -105,8 +116,11 @@ describe.skipIf(noChromium)('the media browsers, against the host and Miravel TV
     await picker.waitFor({ state: 'detached' });
     await page.getByTestId('home-card-Photos').click();
     await page.getByTestId('folder-chips').waitFor();
-    await expect.poll(thumbNames).toEqual(LIBRARY.map((photo) => photo.name));
-    expect(await chips()).toEqual(['All', 'Camera', '/']);
+    // Photos still being found join the open strip; the chips are those of the list when it opened.
+    await expect.poll(thumbNames, { timeout: 15_000 }).toEqual(LIBRARY.map((photo) => photo.name));
+    await page.locator('[aria-label$="back" i]:visible').last().click();
+    await page.getByTestId('home-card-Photos').click();
+    await expect.poll(chips).toEqual(['All', 'Camera', '/']);
     await expect.poll(() => page.getByRole('heading').allTextContents()).toContain('Photos');
     await page.getByTestId('media-preview').waitFor();
     await shot(page, 'media-browser-photos');
@@ -244,6 +258,24 @@ describe.skipIf(noChromium)('the media browsers, against the host and Miravel TV
       .toBe(
         `Cast your phone files to Mac or PC. Open Browser on your Mac or PC and enter the below link: ${text.trim()}`,
       );
+  });
+
+  it('previews a video by its picture, and one without a picture by an empty preview with the bar', async () => {
+    await page.locator('[aria-label$="back" i]:visible').last().click();
+    await page.getByTestId('home-card-Videos').click();
+    await expect.poll(thumbNames).toEqual(ffmpeg ? ['clip.mp4', 'broken.mp4'] : ['broken.mp4']);
+    expect(await chips()).toEqual(['All', 'Movies']);
+    if (ffmpeg) {
+      const preview = page.getByTestId('media-preview');
+      await expect.poll(() => preview.getAttribute('aria-label')).toBe('clip.mp4');
+      await expect
+        .poll(() => preview.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      await shot(page, 'media-browser-videos');
+      await thumbs().nth(1).click();
+    }
+    await page.getByTestId('media-preview-empty').waitFor();
+    await page.getByTestId('media-bar').waitFor();
   });
 
   it('raised no uncaught error in the page along the way', () => {
