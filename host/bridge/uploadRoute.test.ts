@@ -1,4 +1,5 @@
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -118,6 +119,26 @@ describe('the upload route', () => {
     expect((await send()).status).toBe(status);
     expect(await readdir(temporary)).toEqual(before);
     expect(await readdir(work)).not.toContain('x.jpg');
+  });
+
+  it('leaves nothing behind when the page goes away mid-upload', async () => {
+    const before = await readdir(temporary);
+    const req = http.request({
+      host: '127.0.0.1',
+      port: server.port,
+      method: 'POST',
+      path: `/upload?token=${server.token}&name=cut.jpg`,
+      headers: { origin, 'content-length': String(1024 * 1024) },
+    });
+    req.on('error', () => undefined);
+    req.write(Buffer.alloc(64 * 1024));
+    // The body is on its way into a hidden partial file, which never carries the picked name.
+    await expect
+      .poll(async () => (await readdir(temporary)).filter((name) => name.startsWith('.upload-')))
+      .toHaveLength(1);
+    expect(await readdir(temporary)).not.toContain('cut.jpg');
+    req.destroy();
+    await expect.poll(() => readdir(temporary)).toEqual(before);
   });
 
   it('takes an unusable content type as octet-stream', async () => {

@@ -65,12 +65,9 @@ export async function handleUpload(
   const type = MIME_TYPE.test(given) ? given : 'application/octet-stream';
   const target = path.join(options.dir, name);
   const partial = path.join(options.dir, `.upload-${randomBytes(8).toString('hex')}.part`);
-  let bytes = 0;
-  req.on('data', (chunk: Buffer) => {
-    bytes += chunk.length;
-  });
+  const out = createWriteStream(partial, { flags: 'wx' });
   try {
-    await pipeline(req, createWriteStream(partial, { flags: 'wx' }));
+    await pipeline(req, out);
     await rename(partial, target);
   } catch (error) {
     await unlink(partial).catch(() => undefined);
@@ -79,6 +76,11 @@ export async function handleUpload(
     }
     return;
   }
-  const picked: PickedFile = { uri: pathToFileURL(target).href, fileName: name, type, fileSize: bytes };
+  const picked: PickedFile = {
+    uri: pathToFileURL(target).href,
+    fileName: name,
+    type,
+    fileSize: out.bytesWritten,
+  };
   reply(res, 200, picked);
 }
