@@ -96,14 +96,14 @@ describe('iOS pick and cast', () => {
     expect(pickerShown()).toBe(1);
   });
 
-  it('casts a picked song at its path below the temporary directory', async () => {
-    const { deps, casts, pickers } = setup([
-      { uri: `${TMP}Imported/My%20Album/song.mp3`, fileName: 'song.mp3', type: 'audio/mpeg' },
-    ]);
+  it.each([
+    [`${TMP}Imported/My%20Album/song.mp3`, '/Imported/My Album/song.mp3'],
+    // A temporary directory that itself lies below a folder named tmp, as on a computer.
+    ['file:///tmp/run-1/data/tmp/song.mp3', '/song.mp3'],
+  ])('casts a picked song at its path below the temporary directory: %s', async (uri, url) => {
+    const { deps, casts, pickers } = setup([{ uri, fileName: 'song.mp3', type: 'audio/mpeg' }]);
     await pickMusicAndCast(deps);
     expect(pickers.asked).toEqual([{ allowMultiSelection: false }]);
-    expect(casts).toEqual([
-      [[{ type: 'AUDIO', url: '/Imported/My Album/song.mp3', name: 'song.mp3' }], 0, '', false],
-    ]);
+    expect(casts).toEqual([[[{ type: 'AUDIO', url, name: 'song.mp3' }], 0, '', false]]);
   });
 });

@@ -92,7 +92,9 @@ export async function pickMusicAndCast(deps: PickAndCastDeps): Promise<void> {
     if (!file?.uri || !file.fileName) {
       return;
     }
-    const at = file.uri.indexOf(TMP_MARKER);
+    // The last marker is the temporary directory's own: folders above it may be named tmp too
+    // (a computer's /tmp), which the first one would take for it.
+    const at = file.uri.lastIndexOf(TMP_MARKER);
     if (at < 0) {
       log.error('The picked document is not in the temporary directory', file.uri);
       return;
