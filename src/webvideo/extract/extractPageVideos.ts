@@ -1,7 +1,7 @@
 import { MediaFileType } from '#/app/MediaFileType';
 import type { WebVideo } from '#/webvideo/WebVideo';
 
-import { readPageElements, titleText, type PageElement } from './pageElements';
+import { readPageElements, type ElementAttributes } from './pageElements';
 
 // No receiver can fetch what lives only inside the page that made it.
 const PAGE_LOCAL_SCHEMES = new Set(['blob:', 'data:']);
@@ -15,12 +15,11 @@ export function extractPageVideos(html: string | undefined, pageUrl: string): We
   if (!html) {
     return [];
   }
-  const { titles, bases, videos } = readPageElements(html);
-  const name = titleText(titles);
+  const { title: name, bases, videos } = readPageElements(html);
   const base = baseAddress(bases, pageUrl);
   const found: WebVideo[] = [];
   for (const video of videos) {
-    const url = streamAddress(video.attribs.src ?? '', base);
+    const url = streamAddress(video.src ?? '', base);
     if (url !== null) {
       found.push({
         provider: 'any',
@@ -37,12 +36,12 @@ export function extractPageVideos(html: string | undefined, pageUrl: string): We
 
 /** Also for the YouTube branch, which titles its streams as the page does. */
 export function extractPageTitle(html: string | undefined): string {
-  return html ? titleText(readPageElements(html).titles) : '';
+  return html ? readPageElements(html).title : '';
 }
 
-function baseAddress(bases: PageElement[], pageUrl: string): URL | null {
+function baseAddress(bases: ElementAttributes[], pageUrl: string): URL | null {
   const page = parseUrl(pageUrl);
-  const href = bases.find((element) => element.attribs.href !== undefined)?.attribs.href;
+  const href = bases.find((attributes) => attributes.href !== undefined)?.href;
   return (href !== undefined ? parseUrl(href, page ?? undefined) : null) ?? page;
 }
 

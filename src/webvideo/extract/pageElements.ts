@@ -1,28 +1,47 @@
-import { findAll, textContent } from 'domutils';
-import { parseDocument } from 'htmlparser2';
+import { Parser } from 'htmlparser2';
 
-export type PageElement = ReturnType<typeof findAll>[number];
+export type ElementAttributes = Record<string, string>;
 
-/** The elements the extraction reads, in document order, found in one walk of the parsed page. */
-export type PageElements = { titles: PageElement[]; bases: PageElement[]; videos: PageElement[] };
+/** What the extraction reads of a page, in document order. */
+export type PageElements = {
+  /** The text of every title element (those inside inline graphics too), run together in document order. */
+  title: string;
+  bases: ElementAttributes[];
+  videos: ElementAttributes[];
+};
 
+/**
+ * One pass of the parser's event stream over the page, keeping only titles, bases and videos: no document
+ * tree is built, so a multi-megabyte page costs little more than its tokenising.
+ */
 export function readPageElements(html: string): PageElements {
-  const found: PageElements = { titles: [], bases: [], videos: [] };
-  // The test collects and never matches, so the walk visits every element once and builds no result list.
-  findAll((element) => {
-    if (element.name === 'title') {
-      found.titles.push(element);
-    } else if (element.name === 'video') {
-      found.videos.push(element);
-    } else if (element.name === 'base') {
-      found.bases.push(element);
-    }
-    return false;
-  }, parseDocument(html).children);
+  const found: PageElements = { title: '', bases: [], videos: [] };
+  // Each open title element receives the text inside it, as each one's own text content would.
+  let openTitles = 0;
+  const parser = new Parser(
+    {
+      onopentag(name, attributes) {
+        if (name === 'title') {
+          openTitles++;
+        } else if (name === 'video') {
+          found.videos.push(attributes);
+        } else if (name === 'base') {
+          found.bases.push(attributes);
+        }
+      },
+      ontext(text) {
+        if (openTitles > 0) {
+          found.title += text.repeat(openTitles);
+        }
+      },
+      onclosetag(name) {
+        if (name === 'title' && openTitles > 0) {
+          openTitles--;
+        }
+      },
+    },
+    { decodeEntities: true },
+  );
+  parser.end(html);
   return found;
-}
-
-/** The text of every title element (those inside inline graphics too), run together in document order. */
-export function titleText(titles: PageElement[]): string {
-  return titles.map((title) => textContent(title)).join('');
 }
