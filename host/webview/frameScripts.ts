@@ -54,6 +54,8 @@ function helperSource(appOrigin: string): string {
   window.addEventListener('message', function (event) {
     if (event.source !== window.parent || event.origin !== appOrigin || !event.data) return;
     var command = event.data.miravelWebView;
+    // A command meant for the page before this one (it was on its way while the frame moved on) is dropped.
+    if (event.data.url !== realUrl()) return;
     if (command === 'back') history.back();
     else if (command === 'forward') history.forward();
     else if (command === 'stop') window.stop();
@@ -79,7 +81,18 @@ function helperSource(appOrigin: string): string {
     if (form && form.removeAttribute) form.removeAttribute('target');
   }, true);
   post({ miravelWebView: 'location', url: realUrl() });
-  window.addEventListener('hashchange', function () { post({ miravelWebView: 'location', url: realUrl() }); });
+  function moved() { post({ miravelWebView: 'location', url: realUrl() }); }
+  window.addEventListener('hashchange', moved);
+  window.addEventListener('popstate', moved);
+  // Pages that move by script (history.pushState) tell the app where they are too.
+  ['pushState', 'replaceState'].forEach(function (name) {
+    var original = history[name];
+    history[name] = function () {
+      var result = original.apply(this, arguments);
+      moved();
+      return result;
+    };
+  });
 })();`;
 }
 

@@ -57,6 +57,11 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
     const [view, setView] = useState<Registered | null>(null);
     const [failure, setFailure] = useState<string | null>(null);
     const shownUrl = useRef<string | null>(null);
+    /**
+     * The address of the last message handed to the app. A source equal to it follows the page rather
+     * than leads it: if the frame has moved on meanwhile, it is not sent back there.
+     */
+    const reportedUrl = useRef<string | null>(null);
     const onMessageRef = useRef(onMessage);
     onMessageRef.current = onMessage;
 
@@ -96,6 +101,7 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
         }
         shownUrl.current = event.data.url;
         if (event.data.miravelWebView === 'message') {
+          reportedUrl.current = event.data.url;
           onMessageRef.current({ url: event.data.url, data: event.data.data ?? '' });
         }
       };
@@ -104,7 +110,7 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
     }, [view]);
 
     useEffect(() => {
-      if (!view || !frame.current || source.uri === shownUrl.current) {
+      if (!view || !frame.current || source.uri === shownUrl.current || source.uri === reportedUrl.current) {
         return;
       }
       const address = toViewAddress(source.uri, view.key, view.port);
@@ -117,8 +123,9 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
     }, [view, source.uri]);
 
     useImperativeHandle(ref, (): WebViewHandle => {
+      // Addressed to the page now shown: one that replaces it before the command lands ignores it.
       const command = (name: string) =>
-        frame.current?.contentWindow?.postMessage({ miravelWebView: name }, '*');
+        frame.current?.contentWindow?.postMessage({ miravelWebView: name, url: shownUrl.current }, '*');
       return {
         goBack: () => command('back'),
         goForward: () => command('forward'),

@@ -61,6 +61,12 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.s,
   },
   cell: { alignItems: 'center', paddingVertical: Spacing.xs, paddingHorizontal: Spacing.xs, outlineWidth: 0 },
-  name: { ...Typography.sm, color: colors.palette.greyDark, marginTop: Spacing.xs, maxWidth: '100%' },
+  name: {
+    ...Typography.sm,
+    fontSize: 12,
+    color: colors.palette.greyDark,
+    marginTop: Spacing.xs,
+    maxWidth: '100%',
+  },
   pressed: { opacity: 0.5 },
 });
