@@ -51,8 +51,13 @@ function helperSource(appOrigin: string): string {
     configurable: false,
     writable: false
   });
+  // Once the frame is leaving this page, a command still on its way would stop the next page's load.
+  var leaving = false;
+  window.addEventListener('beforeunload', function () { leaving = true; });
+  window.addEventListener('pagehide', function () { leaving = true; });
+  window.addEventListener('pageshow', function () { leaving = false; });
   window.addEventListener('message', function (event) {
-    if (event.source !== window.parent || event.origin !== appOrigin || !event.data) return;
+    if (leaving || event.source !== window.parent || event.origin !== appOrigin || !event.data) return;
     var command = event.data.miravelWebView;
     // A command meant for the page before this one (it was on its way while the frame moved on) is dropped.
     if (event.data.url !== realUrl()) return;

@@ -205,7 +205,6 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
   it('a hash change is reported as a new address and searched', async () => {
     await page.getByTestId('web-home').click();
     await frame().getByText('Plain Video Site').waitFor();
-    await page.waitForTimeout(2_600);
     await frame().locator('#to-hash').click();
     for (let i = 0; i < 8; i++) {
       console.log(
@@ -256,7 +255,6 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
   it('a hostile page in the view reaches neither the app page, nor its storage, nor the bridge', async () => {
     await page.getByTestId('web-home').click();
     await frame().getByText('Plain Video Site').waitFor();
-    await page.waitForTimeout(2_600);
     await frame().locator('#to-hostile').click();
     await frame().locator('body[data-done="1"]').waitFor({ timeout: 15_000 });
     const report = JSON.parse((await frame().locator('#report').textContent()) ?? '{}') as Record<
