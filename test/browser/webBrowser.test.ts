@@ -102,6 +102,18 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
   const status = () => page.getByTestId('web-found-media').getAttribute('aria-valuetext');
   const rows = () => page.getByTestId('web-media-row');
 
+  /** The plain page once its player has sized itself: links clicked earlier may move under the pointer. */
+  async function plainPageShown(): Promise<void> {
+    await frame().getByText('Plain Video Site').waitFor();
+    await frame()
+      .locator('video')
+      .evaluate(
+        (video: HTMLVideoElement) =>
+          video.readyState >= 1 ||
+          new Promise<boolean>((resolve) => video.addEventListener('loadedmetadata', () => resolve(true))),
+      );
+  }
+
   async function shot(name: string): Promise<void> {
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
@@ -204,7 +216,7 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
 
   it('a hash change is reported as a new address and searched', async () => {
     await page.getByTestId('web-home').click();
-    await frame().getByText('Plain Video Site').waitFor();
+    await plainPageShown();
     await frame().locator('#to-hash').click();
     for (let i = 0; i < 8; i++) {
       console.log(
@@ -254,7 +266,7 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
 
   it('a hostile page in the view reaches neither the app page, nor its storage, nor the bridge', async () => {
     await page.getByTestId('web-home').click();
-    await frame().getByText('Plain Video Site').waitFor();
+    await plainPageShown();
     await frame().locator('#to-hostile').click();
     await frame().locator('body[data-done="1"]').waitFor({ timeout: 15_000 });
     const report = JSON.parse((await frame().locator('#report').textContent()) ?? '{}') as Record<
