@@ -23,7 +23,7 @@ import {
   type PageState,
 } from './browserState';
 import { ControlBar } from './ControlBar';
-import { webVideoExtractor } from './extractor';
+import { webVideoExtractor } from '#/app/services';
 import { QuickSiteGrid } from './QuickSiteGrid';
 import { quickSites, type QuickSite } from './quickSites';
 import { WebMediaList } from './WebMediaList';
