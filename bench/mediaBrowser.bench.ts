@@ -4,10 +4,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { loadHostConfig } from '#host/cli/hostConfig';
 import { startHost } from '#host/main';
 import { buildAppPage } from '#test/browser/buildPage';
 import { launchChromium, noChromium } from '#test/browser/chromium';
+import { loopbackHostOptions } from '#test/browser/testHost';
 
 /**
  * The photo browser over a library of 20,000 photos, in Chromium against the host: time from pressing the
@@ -123,19 +123,15 @@ export async function run(): Promise<void> {
     `library: ${PHOTOS} photos of ${(photoBytes / 1024).toFixed(0)} KB made in ${((performance.now() - made) / 1000).toFixed(1)} s`,
   );
   const appDir = await buildAppPage();
-  const host = await startHost({
-    config: await loadHostConfig(undefined),
-    dataDir: path.join(workDir, 'data'),
-    storage,
-    platform: 'android',
-    address: '127.0.0.1',
-    receivers: [],
-    tv: false,
-    mdns: false,
-    port: 0,
-    mediaPort: 0,
-    appDir,
-  });
+  const host = await startHost(
+    await loopbackHostOptions({
+      dataDir: path.join(workDir, 'data'),
+      storage,
+      platform: 'android',
+      tv: false,
+      appDir,
+    }),
+  );
   const chromium = await launchChromium();
   try {
     await host.ports.storage.setItem('onboarding_done', 'true');

@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { loadHostConfig } from '#host/cli/hostConfig';
-import { startHost, type HostOptions } from '#host/main';
+import { startHost } from '#host/main';
 import { buildAppPage } from '#test/browser/buildPage';
 import { launchChromium, noChromium } from '#test/browser/chromium';
+import { loopbackHostOptions } from '#test/browser/testHost';
 
 /**
  * The app page: time from starting the host (with Miravel TV) to the home route being interactive in
@@ -50,19 +50,13 @@ export async function run(): Promise<void> {
 
   await mkdir(path.join(repoRoot, '.test-tmp', 'bench'), { recursive: true });
   const workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'bench', 'page-'));
-  const options: HostOptions = {
-    config: await loadHostConfig(undefined),
+  // Free ports throughout, so a benchmark beside a running app or a test run measures a real server start.
+  const options = await loopbackHostOptions({
     dataDir: path.join(workDir, 'data'),
     platform: 'android',
-    address: '127.0.0.1',
-    receivers: [],
-    tv: { address: '127.0.0.1', port: 0, pagePort: 0, mdns: false },
-    mdns: false,
-    port: 0,
-    // A free port, so a benchmark beside a running app or a test run measures a real server start.
-    mediaPort: 0,
+    tv: true,
     appDir,
-  };
+  });
   const chromium = await launchChromium();
   try {
     // A returning user: the first start makes the sample library and stores the onboarding mark.

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
@@ -7,15 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CastService } from '#/casting/CastService';
 import type { StaticServerHandle } from '#/platform/StaticServer';
 import { systemTimers } from '#/platform/Timers';
-import { loadHostConfig } from '#host/cli/hostConfig';
-import { startHost, type RunningHost } from '#host/main';
+import type { RunningHost } from '#host/main';
 import { encodeWav } from '#host/sample/wavAudio';
 import type { TvStatus } from '#tv/index';
 
-import { buildAppPage } from './buildPage';
-import { artifactsDir, launchChromium, noChromium, PHONE_VIEWPORT, type LaunchedChromium } from './chromium';
+import { artifactsDir, noChromium, PHONE_VIEWPORT } from './chromium';
+import { makeWorkDir, startTestHost, type TestHost } from './testHost';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const SONG_SECONDS = 120;
 
 async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -39,51 +37,27 @@ function dotWidths(page: Page): Promise<number[]> {
 }
 
 describe.skipIf(noChromium)('the app page, against the host and Miravel TV', () => {
-  let workDir: string;
+  let testHost: TestHost;
   let host: RunningHost;
-  let chromium: LaunchedChromium;
   let page: Page;
+  let pageErrors: string[];
   let mediaServer: StaticServerHandle;
-  const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
-    workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'app-'));
+    const workDir = await makeWorkDir('app-');
     const storage = path.join(workDir, 'storage');
     await mkdir(path.join(storage, 'Music'), { recursive: true });
     await writeFile(path.join(storage, 'Music', 'Long tone.wav'), encodeWav(SONG_SECONDS, 440, 8000));
-    await mkdir(artifactsDir, { recursive: true });
-    const appDir = await buildAppPage();
-    host = await startHost({
-      config: await loadHostConfig(undefined),
-      dataDir: path.join(workDir, 'data'),
-      storage,
-      platform: 'android',
-      address: '127.0.0.1',
-      receivers: [],
-      tv: { address: '127.0.0.1', port: 0, pagePort: 0, mdns: false },
-      mdns: false,
-      port: 0,
-      appDir,
-    });
-    chromium = await launchChromium();
-    page = await (await chromium.newPhoneContext()).newPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+    testHost = await startTestHost({ workDir, storage, platform: 'android' });
+    ({ host, page, pageErrors } = testHost);
   }, 90_000);
 
   afterAll(async () => {
     await mediaServer?.stop().catch(() => undefined);
-    await chromium?.close();
-    await host?.stop();
-    await rm(workDir, { recursive: true, force: true });
+    await testHost?.close();
   });
 
-  const tv = () => {
-    if (!host.tv) {
-      throw new Error('The host started no Miravel TV');
-    }
-    return host.tv;
-  };
+  const tv = () => testHost.tv();
   const media = (predicate: (status: NonNullable<TvStatus['media']>) => boolean) =>
     tv().waitForStatus((status) => status.media !== null && predicate(status.media), 10_000);
 

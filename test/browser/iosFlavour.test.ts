@@ -1,47 +1,27 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { loadHostConfig } from '#host/cli/hostConfig';
-import { startHost, type RunningHost } from '#host/main';
+import type { RunningHost } from '#host/main';
 
-import { buildAppPage } from './buildPage';
-import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
-
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+import { artifactsDir, noChromium } from './chromium';
+import { makeWorkDir, startTestHost, type TestHost } from './testHost';
 
 describe.skipIf(noChromium)('the app page in its iOS flavour', () => {
-  let workDir: string;
+  let testHost: TestHost;
   let host: RunningHost;
-  let chromium: LaunchedChromium;
   let page: Page;
 
   beforeAll(async () => {
-    await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
-    workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'ios-'));
-    await mkdir(artifactsDir, { recursive: true });
-    const appDir = await buildAppPage();
-    host = await startHost({
-      config: await loadHostConfig(undefined),
-      dataDir: path.join(workDir, 'data'),
-      platform: 'ios',
-      address: '127.0.0.1',
-      receivers: [],
-      tv: false,
-      mdns: false,
-      port: 0,
-      appDir,
-    });
-    chromium = await launchChromium();
-    page = await (await chromium.newPhoneContext()).newPage();
+    const workDir = await makeWorkDir('ios-');
+    testHost = await startTestHost({ workDir, platform: 'ios', tv: false });
+    ({ host, page } = testHost);
   }, 90_000);
 
+  // The last test stops the host itself; the helper's stop runs only once.
   afterAll(async () => {
-    await chromium?.close();
-    await host?.stop().catch(() => undefined);
-    await rm(workDir, { recursive: true, force: true });
+    await testHost?.close();
   });
 
   it('shows the iOS slides, from "Cast to PC & MAC" to "Phone Media"', async () => {

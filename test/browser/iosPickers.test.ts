@@ -1,18 +1,15 @@
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { loadHostConfig } from '#host/cli/hostConfig';
-import { startHost, type RunningHost } from '#host/main';
+import type { RunningHost } from '#host/main';
 import { encodeWav } from '#host/sample/wavAudio';
 
-import { buildAppPage } from './buildPage';
-import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
-
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+import { artifactsDir, noChromium, type LaunchedChromium } from './chromium';
+import { makeWorkDir, startTestHost, type TestHost } from './testHost';
 
 function jpeg(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 800, height: 600, channels: 3, background: colour } })
@@ -28,47 +25,23 @@ async function shot(page: Page, name: string): Promise<void> {
 describe.skipIf(noChromium)(
   'the iOS flavour picks files through the browser, against the host and Miravel TV',
   () => {
-    let workDir: string;
+    let testHost: TestHost;
     let host: RunningHost;
     let chromium: LaunchedChromium;
     let page: Page;
-    const pageErrors: string[] = [];
+    let pageErrors: string[];
 
     beforeAll(async () => {
-      await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
-      workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'ios-pick-'));
-      await mkdir(artifactsDir, { recursive: true });
-      const appDir = await buildAppPage();
-      host = await startHost({
-        config: await loadHostConfig(undefined),
-        dataDir: path.join(workDir, 'data'),
-        platform: 'ios',
-        address: '127.0.0.1',
-        receivers: [],
-        tv: { address: '127.0.0.1', port: 0, pagePort: 0, mdns: false },
-        mdns: false,
-        port: 0,
-        mediaPort: 0,
-        appDir,
-      });
-      await host.ports.storage.setItem('onboarding_done', 'true');
-      chromium = await launchChromium();
-      page = await (await chromium.newPhoneContext()).newPage();
-      page.on('pageerror', (error) => pageErrors.push(error.message));
+      const workDir = await makeWorkDir('ios-pick-');
+      testHost = await startTestHost({ workDir, platform: 'ios', onboardingDone: true });
+      ({ host, chromium, page, pageErrors } = testHost);
     }, 90_000);
 
     afterAll(async () => {
-      await chromium?.close();
-      await host?.stop();
-      await rm(workDir, { recursive: true, force: true });
+      await testHost?.close();
     });
 
-    const tv = () => {
-      if (!host.tv) {
-        throw new Error('The host started no Miravel TV');
-      }
-      return host.tv;
-    };
+    const tv = () => testHost.tv();
     const temporaryFiles = () => readdir(host.ports.fs.temporaryDir);
 
     it('casts a picked photo IMG_0001.JPG as an IMAGE at /IMG_0001.JPG', async () => {

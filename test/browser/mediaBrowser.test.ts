@@ -1,19 +1,16 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { loadHostConfig } from '#host/cli/hostConfig';
-import { startHost, type RunningHost } from '#host/main';
+import type { RunningHost } from '#host/main';
 import { hasFfmpeg, makeVideo } from '#host/sample/ffmpegMedia';
 import { encodeWav } from '#host/sample/wavAudio';
 
-import { buildAppPage } from './buildPage';
-import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
-
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+import { artifactsDir, noChromium } from './chromium';
+import { makeWorkDir, startTestHost, type TestHost } from './testHost';
 
 /** Newest first: three in DCIM/Camera, then three in the storage root. */
 const LIBRARY = [
@@ -31,18 +28,16 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe.skipIf(noChromium)('the media browsers, against the host and Miravel TV', () => {
-  let workDir: string;
+  let testHost: TestHost;
   let host: RunningHost;
-  let chromium: LaunchedChromium;
   let page: Page;
-  const pageErrors: string[] = [];
+  let pageErrors: string[];
 
   let ffmpeg = false;
 
   beforeAll(async () => {
     ffmpeg = await hasFfmpeg();
-    await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
-    workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'media-'));
+    const workDir = await makeWorkDir('media-');
     const storage = path.join(workDir, 'storage');
     const now = Date.now() / 1000;
     for (const [i, photo] of LIBRARY.entries()) {
@@ -66,42 +61,22 @@ describe.skipIf(noChromium)('the media browsers, against the host and Miravel TV
     }
     await writeFile(path.join(storage, 'Movies', 'broken.mp4'), 'not a video');
     await utimes(path.join(storage, 'Movies', 'broken.mp4'), now - 900, now - 900);
-    await mkdir(artifactsDir, { recursive: true });
-    const appDir = await buildAppPage();
-    host = await startHost({
-      config: await loadHostConfig(undefined),
-      dataDir: path.join(workDir, 'data'),
+    testHost = await startTestHost({
+      workDir,
       storage,
       platform: 'android',
-      address: '127.0.0.1',
-      receivers: [],
-      tv: { address: '127.0.0.1', port: 0, pagePort: 0, mdns: false },
-      mdns: false,
-      port: 0,
-      mediaPort: 0,
-      appDir,
+      onboardingDone: true,
+      // The share sheet falls back to the clipboard where the browser has no Web Share.
+      permissions: ['clipboard-read', 'clipboard-write'],
     });
-    await host.ports.storage.setItem('onboarding_done', 'true');
-    chromium = await launchChromium();
-    const context = await chromium.newPhoneContext();
-    // The share sheet falls back to the clipboard where the browser has no Web Share.
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.url });
-    page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+    ({ host, page, pageErrors } = testHost);
   }, 90_000);
 
   afterAll(async () => {
-    await chromium?.close();
-    await host?.stop();
-    await rm(workDir, { recursive: true, force: true });
+    await testHost?.close();
   });
 
-  const tv = () => {
-    if (!host.tv) {
-      throw new Error('The host started no Miravel TV');
-    }
-    return host.tv;
-  };
+  const tv = () => testHost.tv();
   const chips = () => page.getByTestId('folder-chip').allTextContents();
   const thumbs = () => page.getByTestId('media-thumb');
   const thumbNames = () => thumbs().evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));

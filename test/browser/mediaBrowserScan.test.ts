@@ -1,31 +1,27 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { loadHostConfig } from '#host/cli/hostConfig';
-import { startHost, type RunningHost } from '#host/main';
+import type { RunningHost } from '#host/main';
 
-import { buildAppPage } from './buildPage';
-import { launchChromium, noChromium, type LaunchedChromium } from './chromium';
+import { noChromium } from './chromium';
+import { makeWorkDir, startTestHost, type TestHost } from './testHost';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 /** The storage root's own pass waits 100 ms before each file, so these take about six seconds to find. */
 const ROOT_PHOTOS = 60;
 const CAMERA_PHOTOS = 2;
 const STRIDE = 72;
 
 describe.skipIf(noChromium)('the photo browser while the scan runs', () => {
-  let workDir: string;
+  let testHost: TestHost;
   let host: RunningHost;
-  let chromium: LaunchedChromium;
   let page: Page;
 
   beforeAll(async () => {
-    await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
-    workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'scan-'));
+    const workDir = await makeWorkDir('scan-');
     const storage = path.join(workDir, 'storage');
     await mkdir(path.join(storage, 'DCIM', 'Camera'), { recursive: true });
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2563eb' } })
@@ -41,29 +37,18 @@ describe.skipIf(noChromium)('the photo browser while the scan runs', () => {
       await writeFile(file, photo);
       await utimes(file, hourAgo, hourAgo);
     }
-    const appDir = await buildAppPage();
-    host = await startHost({
-      config: await loadHostConfig(undefined),
-      dataDir: path.join(workDir, 'data'),
+    testHost = await startTestHost({
+      workDir,
       storage,
       platform: 'android',
-      address: '127.0.0.1',
-      receivers: [],
       tv: false,
-      mdns: false,
-      port: 0,
-      mediaPort: 0,
-      appDir,
+      onboardingDone: true,
     });
-    await host.ports.storage.setItem('onboarding_done', 'true');
-    chromium = await launchChromium();
-    page = await (await chromium.newPhoneContext()).newPage();
+    ({ host, page } = testHost);
   }, 90_000);
 
   afterAll(async () => {
-    await chromium?.close();
-    await host?.stop();
-    await rm(workDir, { recursive: true, force: true });
+    await testHost?.close();
   });
 
   /** How many thumbnails the strip holds: it is windowed, so its scroll length tells, not its children. */

@@ -1,20 +1,18 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { PLAYLISTS_KEY, type PlaylistEntry } from '#/playlists/Playlist';
-import { loadHostConfig } from '#host/cli/hostConfig';
-import { startHost, type RunningHost } from '#host/main';
+import type { RunningHost } from '#host/main';
 import { encodePng } from '#host/sample/pngImage';
 import { encodeWav } from '#host/sample/wavAudio';
 import type { TvStatus } from '#tv/index';
 
-import { buildAppPage } from './buildPage';
-import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
+import { artifactsDir, noChromium } from './chromium';
+import { makeWorkDir, startTestHost, type TestHost } from './testHost';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const SPARE = 'Spare songs for the long drive home through the mountains';
 
 type Load = { name: string; at: number };
@@ -42,18 +40,16 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () => {
-  let workDir: string;
+  let testHost: TestHost;
   let storageRoot: string;
   let host: RunningHost;
-  let chromium: LaunchedChromium;
   let page: Page;
-  const pageErrors: string[] = [];
+  let pageErrors: string[];
   /** Every media session the TV opened, by the name the app sent with it. */
   const loads: Load[] = [];
 
   beforeAll(async () => {
-    await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
-    workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'playlists-'));
+    const workDir = await makeWorkDir('playlists-');
     storageRoot = path.join(workDir, 'storage');
     await mkdir(path.join(storageRoot, 'DCIM'), { recursive: true });
     await mkdir(path.join(storageRoot, 'Music'), { recursive: true });
@@ -62,22 +58,13 @@ describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () 
       encodePng(96, 64, (x, y) => [40 + x, 120 + y, 220]),
     );
     await writeFile(path.join(storageRoot, 'Music', 'Short tone.wav'), encodeWav(2, 440, 8000));
-    await mkdir(artifactsDir, { recursive: true });
-    const appDir = await buildAppPage();
-    host = await startHost({
-      config: await loadHostConfig(undefined),
-      dataDir: path.join(workDir, 'data'),
+    testHost = await startTestHost({
+      workDir,
       storage: storageRoot,
       platform: 'android',
-      address: '127.0.0.1',
-      receivers: [],
-      tv: { address: '127.0.0.1', port: 0, pagePort: 0, mdns: false },
-      mdns: false,
-      port: 0,
-      mediaPort: 0,
-      appDir,
+      onboardingDone: true,
     });
-    await host.ports.storage.setItem('onboarding_done', 'true');
+    ({ host, page, pageErrors } = testHost);
     let session = -1;
     tv().on('status', (status: TvStatus) => {
       const media = status.media;
@@ -87,9 +74,6 @@ describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () 
         loads.push({ name: data?.name ?? '?', at: Date.now() });
       }
     });
-    chromium = await launchChromium();
-    page = await (await chromium.newPhoneContext()).newPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(host.url);
     await page.getByTestId('home-grid').waitFor();
     // No receiver is connected yet, so the entry opens the picker: connect to Miravel TV there.
@@ -101,16 +85,11 @@ describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () 
   }, 90_000);
 
   afterAll(async () => {
-    await chromium?.close();
-    await host?.stop();
-    await rm(workDir, { recursive: true, force: true });
+    await testHost?.close();
   });
 
   function tv() {
-    if (!host.tv) {
-      throw new Error('The host started no Miravel TV');
-    }
-    return host.tv;
+    return testHost.tv();
   }
 
   const storedIndex = async (): Promise<PlaylistEntry[]> =>

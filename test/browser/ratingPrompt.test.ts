@@ -1,18 +1,17 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { defaultConfig } from '#/app/config';
-import { loadHostConfig } from '#host/cli/hostConfig';
 import { startHost, type RunningHost } from '#host/main';
 import { encodePng } from '#host/sample/pngImage';
 
 import { buildAppPage } from './buildPage';
 import { launchChromium, noChromium, type LaunchedChromium } from './chromium';
+import { loopbackHostOptions, makeWorkDir } from './testHost';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const KEY = 'last_rate_us_time';
 const DAY = 24 * 60 * 60 * 1000;
 const storePage = `https://play.google.com/store/apps/details?id=${defaultConfig.links.googlePackageName}`;
@@ -39,8 +38,7 @@ describe.skipIf(noChromium)('the automatic rating prompt across runs of the app'
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
-    workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'rating-'));
+    workDir = await makeWorkDir('rating-');
     const pictures = path.join(workDir, 'storage', 'Pictures');
     await mkdir(pictures, { recursive: true });
     const now = Date.now() / 1000;
@@ -69,20 +67,16 @@ describe.skipIf(noChromium)('the automatic rating prompt across runs of the app'
 
   /** Starts the app, connects to Miravel TV from the picker that opens on entry, and opens Photos. */
   async function startRun(): Promise<Run> {
-    const host = await startHost({
-      config: await loadHostConfig(undefined),
-      dataDir: path.join(workDir, 'data'),
-      storage: path.join(workDir, 'storage'),
-      platform: 'android',
-      address: '127.0.0.1',
-      receivers: [],
-      tv: { address: '127.0.0.1', port: 0, pagePort: 0, mdns: false },
-      mdns: false,
-      port: 0,
-      // Any free port for the media server: other runs on this machine may hold the app's own.
-      mediaPort: 0,
-      appDir,
-    });
+    // Every run on the same data folder, so what the app stored carries over to the next.
+    const host = await startHost(
+      await loopbackHostOptions({
+        dataDir: path.join(workDir, 'data'),
+        storage: path.join(workDir, 'storage'),
+        platform: 'android',
+        tv: true,
+        appDir,
+      }),
+    );
     await host.ports.storage.setItem('onboarding_done', 'true');
     const context = await chromium.newPhoneContext();
     const storeVisits: string[] = [];

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -6,57 +6,41 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { defaultConfig } from '#/app/config';
 import { shareMessage } from '#/settings/shareApp';
-import { loadHostConfig } from '#host/cli/hostConfig';
-import { startHost, type RunningHost } from '#host/main';
+import type { RunningHost } from '#host/main';
 
-import { buildAppPage } from './buildPage';
-import { artifactsDir, launchChromium, noChromium, PHONE_VIEWPORT, type LaunchedChromium } from './chromium';
+import { artifactsDir, noChromium, PHONE_VIEWPORT } from './chromium';
+import { makeWorkDir, startTestHost, type TestHost } from './testHost';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const { links } = defaultConfig;
 
 /** The outside sites the panel leads to; the browser never leaves loopback, these answer in its place. */
 const outsideSites = /^https:\/\/(miravel\.app|play\.google\.com|apps\.apple\.com)\//;
 
 describe.skipIf(noChromium)('the settings panel in the app page', () => {
-  let workDir: string;
+  let testHost: TestHost;
   let host: RunningHost;
-  let chromium: LaunchedChromium;
   let context: BrowserContext;
   let page: Page;
-  const pageErrors: string[] = [];
+  let pageErrors: string[];
   const outsideRequests: string[] = [];
 
   beforeAll(async () => {
-    await mkdir(path.join(repoRoot, '.test-tmp', 'browser'), { recursive: true });
-    workDir = await mkdtemp(path.join(repoRoot, '.test-tmp', 'browser', 'settings-'));
-    const appDir = await buildAppPage();
+    const workDir = await makeWorkDir('settings-');
     const storage = path.join(workDir, 'storage');
     await mkdir(storage);
-    host = await startHost({
-      config: await loadHostConfig(undefined),
-      dataDir: path.join(workDir, 'data'),
+    testHost = await startTestHost({
+      workDir,
       storage,
       platform: 'android',
-      address: '127.0.0.1',
-      receivers: [],
       tv: false,
-      mdns: false,
-      port: 0,
-      // Any free port for the media server: other runs on this machine may hold the app's own.
-      mediaPort: 0,
-      appDir,
+      onboardingDone: true,
+      permissions: ['clipboard-read', 'clipboard-write'],
     });
-    await host.ports.storage.setItem('onboarding_done', 'true');
-    chromium = await launchChromium();
-    context = await chromium.newPhoneContext();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.url });
+    ({ host, context, page, pageErrors } = testHost);
     await context.route(outsideSites, (route) => {
       outsideRequests.push(route.request().url());
       return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>outside</title>' });
     });
-    page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(host.url);
     await page.getByTestId('home-grid').waitFor();
     // With no receiver connected the entry opens the device picker: out of the way first.
@@ -67,9 +51,7 @@ describe.skipIf(noChromium)('the settings panel in the app page', () => {
   }, 90_000);
 
   afterAll(async () => {
-    await chromium?.close();
-    await host?.stop();
-    await rm(workDir, { recursive: true, force: true });
+    await testHost?.close();
   });
 
   const panel = () => page.getByTestId('settings');

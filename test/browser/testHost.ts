@@ -1,0 +1,131 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { PlatformFlavour } from '#/platform/registry';
+import { loadHostConfig } from '#host/cli/hostConfig';
+import { startHost, type HostOptions, type RunningHost } from '#host/main';
+import type { MiravelTv } from '#tv/index';
+
+import { buildAppPage } from './buildPage';
+import { artifactsDir, launchChromium, type LaunchedChromium } from './chromium';
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+/** A fresh work folder under .test-tmp/browser, its name starting with `prefix`. */
+export async function makeWorkDir(prefix: string): Promise<string> {
+  const parent = path.join(repoRoot, '.test-tmp', 'browser');
+  await mkdir(parent, { recursive: true });
+  return mkdtemp(path.join(parent, prefix));
+}
+
+export type LoopbackHostSettings = {
+  dataDir: string;
+  /** The storage root; the sample library in the data folder when absent. */
+  storage?: string;
+  platform: PlatformFlavour;
+  /** Whether to start Miravel TV (on loopback, any free port). */
+  tv: boolean;
+  appDir: string;
+};
+
+/** Host options that keep everything on loopback and on free ports, with no mDNS, so runs never meet. */
+export async function loopbackHostOptions(settings: LoopbackHostSettings): Promise<HostOptions> {
+  return {
+    config: await loadHostConfig(undefined),
+    dataDir: settings.dataDir,
+    ...(settings.storage === undefined ? {} : { storage: settings.storage }),
+    platform: settings.platform,
+    address: '127.0.0.1',
+    receivers: [],
+    tv: settings.tv ? { address: '127.0.0.1', port: 0, pagePort: 0, mdns: false } : false,
+    mdns: false,
+    port: 0,
+    // Any free port for the media server: other runs on this machine may hold the app's own.
+    mediaPort: 0,
+    appDir: settings.appDir,
+  };
+}
+
+export type TestHostOptions = {
+  /** From `makeWorkDir`; the host keeps its data in `data` inside it, and `close()` removes it. */
+  workDir: string;
+  storage?: string;
+  platform: PlatformFlavour;
+  /** Miravel TV is started unless this is false. */
+  tv?: boolean;
+  /** Stores "onboarding_done", as for a user who has been through the onboarding. */
+  onboardingDone?: boolean;
+  /** Granted to the page's context for the host's origin. */
+  permissions?: string[];
+};
+
+export type TestHost = {
+  /** Its `stop()` runs once however often it is called, so a test may stop the host before `close()`. */
+  host: RunningHost;
+  /** The host's Miravel TV; throws when the host started none. */
+  tv(): MiravelTv;
+  chromium: LaunchedChromium;
+  /** The phone-sized context the page is in. */
+  context: BrowserContext;
+  page: Page;
+  /** Every uncaught error the page raised, in order. */
+  pageErrors: string[];
+  /** Closes Chromium, stops the host and removes the work folder. */
+  close(): Promise<void>;
+};
+
+/** Builds the app page, starts the host on loopback and opens a phone-sized page in Chromium. */
+export async function startTestHost(options: TestHostOptions): Promise<TestHost> {
+  await mkdir(artifactsDir, { recursive: true });
+  const appDir = await buildAppPage();
+  const started = await startHost(
+    await loopbackHostOptions({
+      dataDir: path.join(options.workDir, 'data'),
+      storage: options.storage,
+      platform: options.platform,
+      tv: options.tv ?? true,
+      appDir,
+    }),
+  );
+  let stopping: Promise<void> | undefined;
+  const host: RunningHost = { ...started, stop: () => (stopping ??= started.stop()) };
+  const close = async (chromium?: LaunchedChromium) => {
+    await chromium?.close();
+    await host.stop();
+    await rm(options.workDir, { recursive: true, force: true });
+  };
+  let chromium: LaunchedChromium | undefined;
+  try {
+    if (options.onboardingDone) {
+      await host.ports.storage.setItem('onboarding_done', 'true');
+    }
+    chromium = await launchChromium();
+    const context = await chromium.newPhoneContext();
+    if (options.permissions) {
+      await context.grantPermissions(options.permissions, { origin: host.url });
+    }
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const browser = chromium;
+    return {
+      host,
+      tv: () => {
+        if (!host.tv) {
+          throw new Error('The host started no Miravel TV');
+        }
+        return host.tv;
+      },
+      chromium: browser,
+      context,
+      page,
+      pageErrors,
+      close: () => close(browser),
+    };
+  } catch (error) {
+    await close(chromium).catch(() => undefined);
+    throw error;
+  }
+}
