@@ -218,17 +218,6 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
     await page.getByTestId('web-home').click();
     await plainPageShown();
     await frame().locator('#to-hash').click();
-    for (let i = 0; i < 8; i++) {
-      console.log(
-        'DEBUG',
-        i,
-        page
-          .frames()
-          .map((f) => f.url())
-          .join(' | '),
-      );
-      await page.waitForTimeout(500);
-    }
     await frame().getByText('Chapters').waitFor();
     await page.waitForTimeout(2_600);
     await frame().locator('#chapter-2').click();

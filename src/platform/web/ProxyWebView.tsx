@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '#/app/logger';
@@ -62,7 +62,6 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
      * than leads it: if the frame has moved on meanwhile, it is not sent back there.
      */
     const reportedUrl = useRef<string | null>(null);
-    const pendingStop = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
     const onMessageRef = useRef(onMessage);
     onMessageRef.current = onMessage;
 
@@ -110,8 +109,7 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
       return () => window.removeEventListener('message', listener);
     }, [view]);
 
-    // Laid out with the render that changes the source, before a stop asked for in the same press is sent.
-    useLayoutEffect(() => {
+    useEffect(() => {
       if (!view || !frame.current || source.uri === shownUrl.current || source.uri === reportedUrl.current) {
         return;
       }
@@ -120,8 +118,6 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
         log.error('The web view shows http and https pages only', source.uri);
         return;
       }
-      // A new page replaces whatever was loading: a stop still waiting would only halt the new one.
-      clearTimeout(pendingStop.current);
       shownUrl.current = source.uri;
       frame.current.src = address;
     }, [view, source.uri]);
@@ -133,11 +129,7 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
       return {
         goBack: () => command('back'),
         goForward: () => command('forward'),
-        // Sent after this task, once the screen's state changes of the same press have been drawn.
-        stopLoading: () => {
-          clearTimeout(pendingStop.current);
-          pendingStop.current = setTimeout(() => command('stop'), 0);
-        },
+        stopLoading: () => command('stop'),
       };
     }, []);
 
