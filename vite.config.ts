@@ -32,6 +32,8 @@ export default defineConfig({
         find: /^@react-native\/assets-registry\/registry$/,
         replacement: 'react-native-web/dist/modules/AssetRegistry',
       },
+      // The XML parser's optional stream interface; the page uses its plain parser.
+      { find: /^stream$/, replacement: path.join(root, 'src/platform/web/noNodeStream.ts') },
       // Required only on Android, inside a branch a page never takes, but the bundler resolves it anyway.
       {
         find: /^\.\.\/fabric\/NativeSvgSoundModule$/,
@@ -47,6 +49,7 @@ export default defineConfig({
         extensions,
         alias: {
           '../fabric/NativeSvgSoundModule': path.join(root, 'src/platform/web/noNativeSound.ts'),
+          stream: path.join(root, 'src/platform/web/noNodeStream.ts'),
           '@react-native/assets-registry/registry': 'react-native-web/dist/modules/AssetRegistry',
         },
       },
