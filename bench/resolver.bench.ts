@@ -115,7 +115,10 @@ export async function run(): Promise<void> {
         `sandbox start-up ${fmt(startMs)} (100 formats / start-up: ${(median / startMs).toFixed(2)})`,
     );
   } finally {
-    await ask(child, 'stop').catch(() => undefined);
+    // The fake answers a stop by exiting, not with a message: wait for the exit (or give up after 2 s).
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.send('stop');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
     child.kill();
   }
 }
