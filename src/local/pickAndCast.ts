@@ -1,7 +1,7 @@
 import { log } from '#/app/logger';
 import { MediaFileType } from '#/app/MediaFileType';
 import type { CastItem } from '#/casting/CastItem';
-import type { Pickers } from '#/platform/Pickers';
+import type { PickedFile, Pickers } from '#/platform/Pickers';
 
 import type { PreparedThumbnail } from './FilesService';
 
@@ -34,25 +34,13 @@ export async function pickPhotoOrVideoAndCast(
   deps: PickAndCastDeps,
   mediaType: 'photo' | 'video',
 ): Promise<void> {
-  let picked;
-  try {
-    picked = await deps.pickers.pickPhotos({ mediaType, selectionLimit: 1 });
-  } catch (error) {
-    log.error('The photo picker failed', error);
-    return;
-  }
-  if (picked.length === 0) {
-    return;
-  }
-  if (!deps.isDeviceConnected()) {
-    deps.showCastDevices();
+  const file = await pickOneToCast(deps, 'The photo picker failed', () =>
+    deps.pickers.pickPhotos({ mediaType, selectionLimit: 1 }),
+  );
+  if (!file) {
     return;
   }
   try {
-    const [file] = picked;
-    if (!file?.uri || !file.fileName) {
-      return;
-    }
     const type = mediaTypeOf(file.type);
     const prepared = await deps.prepareThumbnail(type, file.uri, file.fileName);
     if (!prepared) {
@@ -73,25 +61,13 @@ const TMP_MARKER = '/tmp/';
 
 /** The document picker imports its copy below the temporary directory; its path there is the server address. */
 export async function pickMusicAndCast(deps: PickAndCastDeps): Promise<void> {
-  let picked;
-  try {
-    picked = await deps.pickers.pickAudioDocuments({ allowMultiSelection: false });
-  } catch (error) {
-    log.error('The document picker failed', error);
-    return;
-  }
-  if (picked.length === 0) {
-    return;
-  }
-  if (!deps.isDeviceConnected()) {
-    deps.showCastDevices();
+  const file = await pickOneToCast(deps, 'The document picker failed', () =>
+    deps.pickers.pickAudioDocuments({ allowMultiSelection: false }),
+  );
+  if (!file) {
     return;
   }
   try {
-    const [file] = picked;
-    if (!file?.uri || !file.fileName) {
-      return;
-    }
     // The last marker is the temporary directory's own: folders above it may be named tmp too
     // (a computer's /tmp), which the first one would take for it.
     const at = file.uri.lastIndexOf(TMP_MARKER);
@@ -104,4 +80,31 @@ export async function pickMusicAndCast(deps: PickAndCastDeps): Promise<void> {
   } catch (error) {
     log.error('Casting the picked document failed', error);
   }
+}
+
+/**
+ * Runs a picker and gives its first file when there is one to cast: a failed or cancelled pick gives
+ * nothing, and without a receiver the device picker opens instead.
+ */
+async function pickOneToCast(
+  deps: PickAndCastDeps,
+  failure: string,
+  pick: () => Promise<PickedFile[]>,
+): Promise<PickedFile | undefined> {
+  let picked;
+  try {
+    picked = await pick();
+  } catch (error) {
+    log.error(failure, error);
+    return undefined;
+  }
+  if (picked.length === 0) {
+    return undefined;
+  }
+  if (!deps.isDeviceConnected()) {
+    deps.showCastDevices();
+    return undefined;
+  }
+  const [file] = picked;
+  return file?.uri && file.fileName ? file : undefined;
 }

@@ -12,14 +12,14 @@ const txt: MdnsRecord = {
   ttl: 120,
   data: ['id=abc123', 'fn=Living Room', 'md=Chromecast', 'ic=/setup/icon.png', 'junk'],
 };
-const a: MdnsRecord = { type: 'A', name: 'abc.local', ttl: 120, data: '192.168.1.30' };
+const a: MdnsRecord = { type: 'A', name: 'abc.local', ttl: 120, data: '192.0.2.30' };
 
 const livingRoom = {
   deviceId: 'abc123',
   friendlyName: 'Living Room',
   modelName: 'Chromecast',
-  icons: [{ url: 'http://192.168.1.30:8008/setup/icon.png' }],
-  address: '192.168.1.30',
+  icons: [{ url: 'http://192.0.2.30:8008/setup/icon.png' }],
+  address: '192.0.2.30',
   port: 8009,
 };
 
@@ -74,7 +74,7 @@ describe('CastServiceRecords', () => {
     const v6: MdnsRecord = { type: 'AAAA', name: 'abc.local', ttl: 120, data: 'fe80::1' };
     expect(records.add([other], 0)).toBe(false);
     records.add([ptr, srv, txt, a, v6], 0);
-    expect(records.devices().map((d) => d.address)).toEqual(['192.168.1.30']);
+    expect(records.devices().map((d) => d.address)).toEqual(['192.0.2.30']);
   });
 
   it('drops a receiver on its goodbye (TTL 0) and when its records expire', () => {
