@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createNodeHttpClient } from './nodeHttpClient';
+import { createNodeHttpClient, type AddressLookup } from './nodeHttpClient';
 
 let server: http.Server;
 let port: number;
@@ -13,6 +13,8 @@ beforeAll(async () => {
     seenHosts.push(req.headers.host ?? '');
     if (req.url === '/redirect') {
       res.writeHead(302, { location: '/utf8' }).end();
+    } else if (req.url === '/away') {
+      res.writeHead(302, { location: `http://elsewhere.test:${port}/utf8` }).end();
     } else if (req.url === '/loop') {
       res.writeHead(302, { location: '/loop' }).end();
     } else if (req.url === '/utf8') {
@@ -65,5 +67,50 @@ describe('nodeHttpClient', () => {
     const client = createNodeHttpClient();
     await expect(client.request('not a url')).rejects.toThrow('Invalid address');
     await expect(client.request('file:///etc/passwd')).rejects.toThrow('Unsupported address scheme');
+  });
+
+  describe('with a lookup on the request', () => {
+    const mapping = () => ({ resolve: { 'www.example.test': `127.0.0.1:${port}` } });
+
+    it('looks up each unmapped hop through it, connects to its answer and leaves mapped names alone', async () => {
+      const asked: string[] = [];
+      const lookup: AddressLookup = (hostname) => {
+        asked.push(hostname);
+        return Promise.resolve([{ address: '127.0.0.1', family: 4 }]);
+      };
+      const response = await createNodeHttpClient(mapping()).request('http://www.example.test/away', {
+        lookup,
+      });
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe('caf\u00e9 \u{1F600}');
+      expect(asked).toEqual(['elsewhere.test']);
+      expect(seenHosts.at(-1)).toBe(`elsewhere.test:${port}`);
+    });
+
+    it('gives it an IPv6 literal without brackets and connects to the address it answers', async () => {
+      const asked: string[] = [];
+      const lookup: AddressLookup = (hostname) => {
+        asked.push(hostname);
+        return Promise.resolve([{ address: '127.0.0.1', family: 4 }]);
+      };
+      const response = await createNodeHttpClient().request(`http://[::1]:${port}/utf8`, { lookup });
+      expect(response.status).toBe(200);
+      response.discard();
+      expect(asked).toEqual(['::1']);
+    });
+
+    it.each([
+      ['its refusal', () => Promise.reject(new Error('refused here')), /refused here/],
+      ['no address at all', () => Promise.resolve([]), /No address found for elsewhere\.test/],
+      ['no answer within the time limit', () => new Promise<never>(() => {}), /timed out after 100 ms/],
+    ])('rejects a redirect hop on %s without connecting', async (_case, lookup: AddressLookup, message) => {
+      const before = seenHosts.length;
+      const request = createNodeHttpClient(mapping()).request('http://www.example.test/away', {
+        lookup,
+        timeoutMs: 100,
+      });
+      await expect(request).rejects.toThrow(message);
+      expect(seenHosts.slice(before)).toEqual(['www.example.test']);
+    });
   });
 });

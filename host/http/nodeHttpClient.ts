@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
-import type { LookupFunction } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 
 import type { HttpClient, HttpRequest, HttpResponse } from '#/platform/HttpClient';
 
@@ -18,6 +18,23 @@ export type NodeHttpClientOptions = {
   insecureMappedTls?: boolean;
 };
 
+/** One address a name resolves to, as node:dns gives it with `all`. */
+export type ResolvedAddress = { address: string; family: number };
+
+/**
+ * Resolves a host name (or checks an address literal) for one request and gives the addresses to connect
+ * to, or rejects to refuse the request. The client connects only to what it gives, never resolving again.
+ */
+export type AddressLookup = (hostname: string) => Promise<readonly ResolvedAddress[]>;
+
+export type NodeHttpRequest = HttpRequest & {
+  /**
+   * Used for every hop's host that the `resolve` mapping does not name: mapped names are configured on
+   * purpose and keep their mapping.
+   */
+  lookup?: AddressLookup;
+};
+
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 function parseTarget(value: string): { host: string; port?: number } {
@@ -26,6 +43,48 @@ function parseTarget(value: string): { host: string; port?: number } {
     throw new Error(`Invalid resolve target "${value}"`);
   }
   return { host: match[1], port: match[2] ? Number(match[2]) : undefined };
+}
+
+/** A lookup for the socket that answers with addresses already known. */
+function fixedLookup(addresses: readonly ResolvedAddress[]): LookupFunction {
+  return (_hostname, lookupOptions, callback) => {
+    if (lookupOptions.all) {
+      callback(
+        null,
+        addresses.map(({ address, family }) => ({ address, family })),
+      );
+    } else {
+      callback(null, addresses[0].address, addresses[0].family);
+    }
+  };
+}
+
+/** The hook's answer, within the request's time limit. */
+async function lookUp(
+  lookup: AddressLookup,
+  hostname: string,
+  signal: AbortSignal,
+): Promise<ResolvedAddress[]> {
+  signal.throwIfAborted();
+  let stop = () => {};
+  const aborted = new Promise<never>((_resolve, reject) => {
+    const fail = () => reject(signal.reason instanceof Error ? signal.reason : new Error('Aborted'));
+    signal.addEventListener('abort', fail, { once: true });
+    stop = () => signal.removeEventListener('abort', fail);
+  });
+  let answers: readonly ResolvedAddress[];
+  try {
+    answers = await Promise.race([lookup(hostname), aborted]);
+  } finally {
+    stop();
+  }
+  const addresses = answers
+    .map(({ address }) => ({ address, family: isIP(address) }))
+    .filter(({ family }) => family !== 0);
+  if (addresses.length === 0) {
+    throw new Error(`No address found for ${hostname}`);
+  }
+  return addresses;
 }
 
 export class NodeHttpResponse implements HttpResponse {
@@ -105,7 +164,7 @@ export class NodeHttpResponse implements HttpResponse {
 
 /** The host's client, whose responses also give their bodies as bytes. */
 export type NodeHttpClient = {
-  request(url: string, options?: HttpRequest): Promise<NodeHttpResponse>;
+  request(url: string, options?: NodeHttpRequest): Promise<NodeHttpResponse>;
 };
 
 export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeHttpClient {
@@ -114,22 +173,25 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
     resolve.set(name.toLowerCase(), parseTarget(target));
   }
 
-  function once(url: URL, request: HttpRequest, signal: AbortSignal): Promise<IncomingMessage> {
+  async function once(url: URL, request: NodeHttpRequest, signal: AbortSignal): Promise<IncomingMessage> {
     const secure = url.protocol === 'https:';
     if (!secure && url.protocol !== 'http:') {
-      return Promise.reject(new Error(`Unsupported address scheme "${url.protocol}"`));
+      throw new Error(`Unsupported address scheme "${url.protocol}"`);
     }
     const mapped = resolve.get(url.hostname.toLowerCase());
-    const lookup: LookupFunction | undefined = mapped
-      ? (_hostname, lookupOptions, callback) => {
-          const family = mapped.host.includes(':') ? 6 : 4;
-          if (lookupOptions.all) {
-            callback(null, [{ address: mapped.host, family }]);
-          } else {
-            callback(null, mapped.host, family);
-          }
-        }
-      : undefined;
+    let hostname = url.hostname;
+    let lookup: LookupFunction | undefined;
+    if (mapped) {
+      lookup = fixedLookup([{ address: mapped.host, family: mapped.host.includes(':') ? 6 : 4 }]);
+    } else if (request.lookup) {
+      const bare = url.hostname.replace(/^\[|\]$/g, '');
+      const addresses = await lookUp(request.lookup, bare, signal);
+      lookup = fixedLookup(addresses);
+      // A socket never looks up an address literal, so it is given the checked address itself.
+      if (isIP(bare) !== 0) {
+        hostname = addresses[0].address;
+      }
+    }
     const port = mapped?.port ?? (url.port ? Number(url.port) : secure ? 443 : 80);
     const headers: Record<string, string> = { 'user-agent': 'Mozilla/5.0', ...request.headers };
     headers.host ??= url.host;
@@ -137,7 +199,7 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
       const req = (secure ? https : http).request(
         {
           protocol: url.protocol,
-          hostname: url.hostname,
+          hostname,
           port,
           path: `${url.pathname}${url.search}`,
           method: request.method ?? 'GET',
@@ -156,7 +218,7 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
   }
 
   const client = {
-    async request(address: string, request: HttpRequest = {}): Promise<NodeHttpResponse> {
+    async request(address: string, request: NodeHttpRequest = {}): Promise<NodeHttpResponse> {
       const timeoutMs = request.timeoutMs ?? options.defaultTimeoutMs ?? 30_000;
       const maxRedirects = request.maxRedirects ?? options.defaultMaxRedirects ?? 5;
       const controller = new AbortController();

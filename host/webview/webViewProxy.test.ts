@@ -11,6 +11,8 @@ import { startWebViewProxy, type WebViewProxy } from './webViewProxy';
 
 const APP = 'http://127.0.0.1:9999';
 const SITE = 'www.site.test';
+/** A made-up public name whose owner points it at loopback, as a rebinding page would. */
+const REBOUND = 'rebound.example';
 
 /** A raw request, so the Host header can name a view host without DNS. */
 function get(
@@ -41,13 +43,20 @@ describe('the web view proxy', () => {
   let sitePort: number;
   let proxy: WebViewProxy;
   let key: string;
+  const siteHosts: string[] = [];
+  const lookedUp: string[] = [];
   const bytes = Buffer.from([0, 255, 128, 10, 13, 0xc3, 0x28]);
 
   const viewHost = (address: string) => new URL(toViewAddress(address, key, proxy.port) ?? 'http://x').host;
 
   beforeAll(async () => {
     site = http.createServer((req, res) => {
-      if (req.url === '/moved') {
+      siteHosts.push(req.headers.host ?? '');
+      if (req.url === '/secret') {
+        res.writeHead(200, { 'content-type': 'text/plain' }).end('local secret');
+      } else if (req.url === '/to-rebound') {
+        res.writeHead(302, { location: `http://${REBOUND}:${sitePort}/secret` }).end();
+      } else if (req.url === '/moved') {
         res.writeHead(302, { location: `http://${SITE}/there?x=1` }).end();
       } else if (req.url === '/bytes') {
         res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': bytes.length }).end(bytes);
@@ -72,7 +81,14 @@ describe('the web view proxy', () => {
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     sitePort = (site.address() as AddressInfo).port;
     const resolve = { [SITE]: `127.0.0.1:${sitePort}` };
-    proxy = await startWebViewProxy({ http: createNodeHttpClient({ resolve }) });
+    // Every name answers loopback here: only the client's mapping may reach the fake site.
+    proxy = await startWebViewProxy({
+      http: createNodeHttpClient({ resolve }),
+      lookup: (hostname) => {
+        lookedUp.push(hostname);
+        return Promise.resolve([{ address: '127.0.0.1', family: 4 }]);
+      },
+    });
     proxy.allowAppOrigin(APP);
     const registered = await get(
       proxy.port,
@@ -148,5 +164,36 @@ describe('the web view proxy', () => {
       'q=clip',
     );
     expect(form.body).toBe('got POST q=clip');
+  });
+
+  describe("this machine's own addresses", () => {
+    const refused = (answer: { status: number; body: string }) => {
+      expect(answer.status).toBe(502);
+      expect(answer.body).toContain('This page could not be loaded');
+      expect(answer.body).toContain(`${REBOUND} resolves to 127.0.0.1`);
+      expect(answer.body).not.toContain('local secret');
+      expect(siteHosts.filter((host) => host.startsWith(REBOUND))).toEqual([]);
+    };
+
+    it('refuses a site whose name resolves to loopback, with the error page and no connection', async () => {
+      const answer = await get(proxy.port, viewHost(`http://${REBOUND}:${sitePort}/`), '/secret');
+      refused(answer);
+      expect(lookedUp).toContain(REBOUND);
+    });
+
+    it('passes a redirect to such a site on, and refuses it when the frame follows', async () => {
+      const moved = await get(proxy.port, viewHost(`http://${SITE}/`), '/to-rebound');
+      expect(moved.status).toBe(302);
+      const target = new URL(moved.headers.location ?? '');
+      expect(target.host).toBe(viewHost(`http://${REBOUND}:${sitePort}/`));
+      refused(await get(proxy.port, target.host, `${target.pathname}${target.search}`));
+    });
+
+    it("shows a site that the client's mapping puts on loopback, without looking its name up", async () => {
+      const answer = await get(proxy.port, viewHost(`http://${SITE}/`), '/secret');
+      expect(answer.status).toBe(200);
+      expect(answer.body).toBe('local secret');
+      expect(lookedUp).not.toContain(SITE);
+    });
   });
 });

@@ -3,11 +3,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { log } from '#/app/logger';
-import type { HttpRequest } from '#/platform/HttpClient';
 import { readViewHost, siteAddress, toViewAddress } from '#/platform/web/viewAddress';
 import { VIEWS_PATH, VIEW_SECRET_HEADER } from '#/platform/web/viewProtocol';
-import type { NodeHttpClient, NodeHttpResponse } from '#host/http/nodeHttpClient';
+import type {
+  AddressLookup,
+  NodeHttpClient,
+  NodeHttpRequest,
+  NodeHttpResponse,
+} from '#host/http/nodeHttpClient';
 
+import { createAddressGuard } from './addressGuard';
 import { frameScripts } from './frameScripts';
 import { rewriteCss, rewriteHtml } from './rewritePage';
 
@@ -16,6 +21,11 @@ export type WebViewProxyOptions = {
   http: NodeHttpClient;
   /** 0 picks a free port. */
   port?: number;
+  /**
+   * Every address of a site's name (node:dns by default). Names that the client's mapping gives are not
+   * looked up; every other site is refused when an address of its name is this machine's.
+   */
+  lookup?: AddressLookup;
 };
 
 export type WebViewProxy = {
@@ -85,6 +95,7 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
   const secret = randomBytes(32).toString('hex');
   const appOrigins = new Set<string>();
   const views = new Map<string, View>();
+  const guardedLookup = createAddressGuard({ lookup: options.lookup });
   let port = 0;
 
   function corsHeaders(origin: string): Record<string, string> {
@@ -156,7 +167,14 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
         headers[name] = value;
       }
     }
-    const request: HttpRequest = { method, headers, maxRedirects: 0, timeoutMs: 60_000 };
+    // Redirects come back to the frame as view addresses, so each hop is a request of its own, checked anew.
+    const request: NodeHttpRequest = {
+      method,
+      headers,
+      maxRedirects: 0,
+      timeoutMs: 60_000,
+      lookup: guardedLookup,
+    };
     if (method === 'POST') {
       request.body = await readBody(req, MAX_FORM_BODY);
     }
