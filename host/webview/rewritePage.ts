@@ -6,6 +6,7 @@
 
 export type ToView = (address: string) => string | null;
 
+const SRCSET = /(\s(?:image)?srcset\s*=\s*)(["'])([^"']*)\2/gi;
 const ATTRIBUTE = /(\s(?:href|src|action|poster|formaction|data|content)\s*=\s*)(["'])([^"']*)\2/gi;
 const ABSOLUTE = /^\s*(?:https?:)?\/\//i;
 const META_POLICY = /<meta\b[^>]*http-equiv\s*=\s*["']?content-security-policy[^>]*>/gi;
@@ -28,9 +29,62 @@ function rewriteAddress(value: string, base: string, toView: ToView): string | n
   return toView(absolute);
 }
 
+/**
+ * Each absolute candidate of a `srcset` becomes a view address; descriptors, separators and relative
+ * candidates stay as they were. An address runs to the next whitespace (so commas inside it, as in a data
+ * address or a resizing service's path, stay part of it), and commas at its end close the candidate.
+ */
+function rewriteSrcset(value: string, base: string, toView: ToView): string {
+  let out = '';
+  let at = 0;
+  while (at < value.length) {
+    const separator = /^[\s,]*/.exec(value.slice(at))?.[0] ?? '';
+    out += separator;
+    at += separator.length;
+    if (at >= value.length) {
+      break;
+    }
+    const token = /^\S*/.exec(value.slice(at))?.[0] ?? '';
+    const closing = /,*$/.exec(token)?.[0] ?? '';
+    const address = token.slice(0, token.length - closing.length);
+    at += token.length;
+    let target: string | null;
+    try {
+      target = rewriteAddress(address, base, toView);
+    } catch {
+      target = null;
+    }
+    out += (target === null ? address : encodeAttribute(target)) + closing;
+    if (closing) {
+      continue;
+    }
+    // Descriptors run to a comma outside parentheses.
+    let end = at;
+    let depth = 0;
+    for (; end < value.length; end++) {
+      const char = value[end];
+      if (char === '(') {
+        depth++;
+      } else if (char === ')') {
+        depth = Math.max(0, depth - 1);
+      } else if (char === ',' && depth === 0) {
+        break;
+      }
+    }
+    out += value.slice(at, end);
+    at = end;
+  }
+  return out;
+}
+
 export function rewriteHtml(html: string, pageUrl: string, toView: ToView, headScripts: string): string {
   const rewritten = html
     .replace(META_POLICY, '')
+    .replace(
+      SRCSET,
+      (_whole, name: string, quote: string, value: string) =>
+        `${name}${quote}${rewriteSrcset(value, pageUrl, toView)}${quote}`,
+    )
     .replace(ATTRIBUTE, (whole, name: string, quote, value: string) => {
       const isContent = /content/i.test(name);
       if (isContent) {
