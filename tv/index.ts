@@ -22,6 +22,7 @@
  *              announcement of _googlecast._tcp. Tests keep it off, or on loopback in a network namespace.
  *   resolve    host name → "address[:port]" for content fetches, as curl's --resolve (the host's
  *              network.resolve): web-video URLs on fake hosts reach their loopback fakes
+ *   trust      certificates (PEM) trusted for https content beside the public ones (a test's stream host)
  *   ffprobe    the ffprobe command for durations, or false to learn them from the content (WAV header) only
  *   heartbeat  { intervalMs, timeoutMs }: PING period and the silence after which a sender is dropped
  */
@@ -54,6 +55,7 @@ export type MiravelTvOptions = {
   mdns?: boolean | AdvertiserOptions;
   ffprobe?: string | false;
   resolve?: Record<string, string>;
+  trust?: readonly string[];
   heartbeat?: Partial<HeartbeatOptions>;
 };
 
@@ -114,6 +116,7 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
 
   const fetcher = new ContentFetcher({
     resolve: options.resolve,
+    trust: options.trust,
     onFetch: (record) => {
       fetches.push(record);
       fetchedUrls.push(record.url);

@@ -43,7 +43,6 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
       ...sites.resolve,
       ...service.resolve,
       'www.youtube.com': front.address,
-      [STREAM_HOST]: sites.address,
     };
     host = await startHost({
       config: {
@@ -65,7 +64,14 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
       platform: 'android',
       address: '127.0.0.1',
       receivers: [],
-      tv: { address: '127.0.0.1', port: 0, pagePort: 0, mdns: false, resolve },
+      tv: {
+        address: '127.0.0.1',
+        port: 0,
+        pagePort: 0,
+        mdns: false,
+        resolve,
+        trust: [service.streams.certificate],
+      },
       mdns: false,
       port: 0,
       mediaPort: 0,
@@ -275,7 +281,7 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
     expect(await page.getByTestId('web-extracting').count()).toBe(0);
   });
 
-  it('a watch page on the video service yields one "auto" row whose cast reaches the TV', async () => {
+  it('a watch page on the video service yields one "auto" row whose cast plays on the TV', async () => {
     service.reset();
     await clickInView(frame().locator('#watch'));
     await frame().getByText('Player ready').waitFor();
@@ -283,11 +289,17 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
     expect(service.requestsTo('/watch').length).toBeGreaterThan(0);
     expect(await openList()).toEqual(['auto']);
     await rows().first().click();
-    await expect
-      .poll(() => tv().fetchedUrls.some((url) => new URL(url).hostname === STREAM_HOST), {
-        timeout: 10_000,
-      })
-      .toBe(true);
+    // The media host plays only an address whose signature and n were worked out as the player does.
+    const playing = await tv().waitForStatus(
+      (now) =>
+        now.media?.playerState === 'PLAYING' &&
+        new URL(now.media.media?.contentId ?? 'http://none').hostname === STREAM_HOST,
+      15_000,
+    );
+    expect(playing.media?.media?.duration).toBe(4);
+    expect(service.streams.requests.map((request) => request.status)).toContain(206);
+    await page.getByTestId('web-media-list').waitFor({ state: 'detached' });
+    await shot('web-browser-casting-youtube');
   });
 
   it('a hostile page in the view reaches neither the app page, nor its storage, nor the bridge', async () => {

@@ -2,6 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import type { LookupFunction } from 'node:net';
+import tls from 'node:tls';
 
 /** One request the TV made for content, in the order made: what end-to-end tests look at. */
 export type FetchRecord = {
@@ -35,6 +36,11 @@ export type ContentFetcherOptions = {
    * connects to the address given. Tests put video-service fakes on loopback this way.
    */
   resolve?: Record<string, string>;
+  /**
+   * Certificates (PEM) trusted for https content beside the public authorities, as a TV's own store would
+   * hold: tests give the one of their loopback stream host.
+   */
+  trust?: readonly string[];
   onFetch?: (record: FetchRecord) => void;
 };
 
@@ -157,6 +163,10 @@ export class ContentFetcher {
           headers: { Range: range, 'User-Agent': USER_AGENT, Host: url.host },
           lookup,
           servername: secure ? url.hostname : undefined,
+          ca:
+            secure && this.options.trust?.length
+              ? [...tls.rootCertificates, ...this.options.trust]
+              : undefined,
           signal,
           agent: false,
         },

@@ -1,9 +1,15 @@
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { NS_MEDIA, NS_RECEIVER } from '#host/cast/protocol';
 import { startMiravelTv, type MiravelTv } from '#tv/index';
 import { CastTestChannel } from '#tv/testing/CastTestChannel';
 import { makeWav, startContentServer } from '#tv/testing/contentServer';
+import { makeDeviceCertificate } from '#tv/tls/makeDeviceCertificate';
+
+import { ContentFetcher } from './ContentFetcher';
 
 let content: Awaited<ReturnType<typeof startContentServer>>;
 let tv: MiravelTv;
@@ -57,5 +63,31 @@ describe('content fetches of the TV', () => {
     const reply = await load('http://media.video-service.test/loop');
     expect(reply.body.type).toBe('LOAD_FAILED');
     expect(tv.fetches.at(-1)).toMatchObject({ error: 'too many redirects' });
+  });
+});
+
+describe('https content', () => {
+  it('is fetched only from a host whose certificate is trusted', async () => {
+    const name = 'media.video-service.test';
+    const certificate = await makeDeviceCertificate(name);
+    const server = https.createServer(certificate, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'audio/wav' }).end(makeWav(1));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const resolve = { [name]: `127.0.0.1:${(server.address() as AddressInfo).port}` };
+      const url = `https://${name}/videoplayback`;
+      const untrusted = await new ContentFetcher({ resolve }).open(url);
+      expect(untrusted.kind === 'failed' && untrusted.reason).toMatch(/self[- ]signed/i);
+      const trusted = await new ContentFetcher({ resolve, trust: [certificate.cert] }).open(url);
+      expect(trusted).toMatchObject({ kind: 'ok', status: 200, contentType: 'audio/wav' });
+      // Trust is for that certificate, not for any host that presents one of its own.
+      const other = await makeDeviceCertificate(name);
+      const stranger = await new ContentFetcher({ resolve, trust: [other.cert] }).open(url);
+      expect(stranger.kind).toBe('failed');
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -1,3 +1,5 @@
+import https from 'node:https';
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { systemTimers } from '#/platform/Timers';
@@ -30,6 +32,30 @@ function expectedStream(video: FakeVideo, itag: number) {
     n: script.n(secrets.n),
     raw: secrets,
   };
+}
+
+/** The media host's answer to a ranged request for a stream address, over https as a player sends it. */
+function streamStatus(address: string): Promise<number | undefined> {
+  const url = new URL(address);
+  const [host, port] = service.resolve[url.hostname].split(':');
+  return new Promise((resolve, reject) => {
+    https
+      .get(
+        {
+          host,
+          port: Number(port),
+          path: url.pathname + url.search,
+          servername: url.hostname,
+          headers: { host: url.hostname, range: 'bytes=0-' },
+          ca: service.streams.certificate,
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode);
+        },
+      )
+      .on('error', reject);
+  });
 }
 
 describe('resolving a watch address on the fake service', () => {
@@ -95,6 +121,22 @@ describe('resolving a watch address on the fake service', () => {
     const url = new URL(entry.url);
     expect(url.searchParams.get('n')).toBe(expected.n);
     expect(url.searchParams.get('sig')).toBeNull();
+  });
+
+  it('gives addresses the media host plays; one with the raw signature or n is refused', async () => {
+    const { strova } = makeResolver(service);
+    const [signed] = await strova(`http://www.youtube.com/watch?v=${plain.id}`);
+    const [unsigned] = await strova(`https://youtu.be/uncipher_01`);
+    expect(await streamStatus(signed.url)).toBe(206);
+    expect(await streamStatus(unsigned.url)).toBe(206);
+    const raw = expectedStream(plain, 18).raw;
+    const withRaw = (name: string, value: string) => {
+      const url = new URL(signed.url);
+      url.searchParams.set(name, value);
+      return url.href;
+    };
+    expect(await streamStatus(withRaw('n', raw.n))).toBe(403);
+    expect(await streamStatus(withRaw('sig', raw.s))).toBe(403);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type FakeVideo, MANIFEST_ORIGIN, fakePlayerResponse } from './fakeVideo';
+import { FakeStreamHost, type StreamVerdict } from './FakeStreamHost';
+import { type FakeVideo, MANIFEST_ORIGIN, STREAM_HOST, fakeFormats, fakePlayerResponse } from './fakeVideo';
 import {
   dashManifest,
   embedPage,
@@ -71,14 +72,17 @@ const defaults = (): Switches => ({
 
 /**
  * The video service on loopback: watch page (HTML and JSON forms), `get_video_info`, embed page, player
- * script, DASH and HLS manifests, for the fake's own videos and for the real 2021 recordings. Requests keep
- * the service's real host names; the HTTP client maps them here.
+ * script, DASH and HLS manifests, for the fake's own videos and for the real 2021 recordings, and the media
+ * host that plays the fake's streams over https. Requests keep the service's real host names; the HTTP
+ * client maps them here.
  */
 export class FakeVideoService {
   readonly requests: LoggedRequest[] = [];
   readonly videos = new Map<string, FakeVideo>();
   switches: Switches = defaults();
   private readonly scripts = new Map<PlayerScriptVariant, FakePlayerScript>();
+  /** Plays a stream address only when it carries what the current player script makes of its secrets. */
+  readonly streams = new FakeStreamHost((query) => this.streamVerdict(query));
   private server?: http.Server;
   private statusCounts = new Map<keyof Switches, number>();
 
@@ -93,9 +97,12 @@ export class FakeVideoService {
     return `127.0.0.1:${info.port}`;
   }
 
-  /** The `resolve` option for the HTTP client. */
+  /** The `resolve` option for the HTTP client (and for a TV fetching the streams). */
   get resolve(): Record<string, string> {
-    return Object.fromEntries(FakeVideoService.hosts.map((host) => [host, this.address]));
+    return {
+      ...Object.fromEntries(FakeVideoService.hosts.map((host) => [host, this.address])),
+      [STREAM_HOST]: this.streams.address,
+    };
   }
 
   playerScript(variant: PlayerScriptVariant = this.switches.playerVariant): FakePlayerScript {
@@ -126,16 +133,45 @@ export class FakeVideoService {
 
   async start(): Promise<void> {
     this.server = http.createServer((req, res) => this.handle(req, res));
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    await Promise.all([
+      new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve)),
+      this.streams.start(),
+    ]);
   }
 
   async stop(): Promise<void> {
     const server = this.server;
+    await this.streams.stop();
     if (!server) {
       return;
     }
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
+  }
+
+  /**
+   * A wrong signature is refused as the real host refuses it (403); so is a wrong n, where the real one
+   * would slow the stream to a crawl: a plain refusal makes the fault show in a test.
+   */
+  private streamVerdict(query: URLSearchParams): StreamVerdict {
+    const itag = Number(query.get('itag'));
+    for (const video of this.videos.values()) {
+      const { formats, secrets } = fakeFormats(video);
+      const secret = secrets.find(
+        (entry) => entry.itag === itag && new URL(entry.plainUrl).searchParams.get('id') === query.get('id'),
+      );
+      const format = formats.find((entry) => entry.itag === itag);
+      if (!secret || !format) {
+        continue;
+      }
+      const script = this.playerScript();
+      const signed = video.cipher === false || query.get('sig') === script.signature(secret.s);
+      if (!signed || query.get('n') !== script.n(secret.n)) {
+        return { kind: 'refused', status: 403 };
+      }
+      return { kind: 'stream', mimeType: String(format.mimeType).split(';')[0] };
+    }
+    return { kind: 'refused', status: 404 };
   }
 
   private failure(name: keyof Switches): number | null {

@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { generate } from 'selfsigned';
+
+import { STREAM_HOST } from './fakeVideo';
+
+/** What the service makes of a stream address: its media type, or the refusal a player gets. */
+export type StreamVerdict = { kind: 'stream'; mimeType: string } | { kind: 'refused'; status: number };
+
+export type StreamRequest = { method: string; query: URLSearchParams; range?: string; status: number };
+
+/** Every format plays this one short clip (H.264 and AAC in MP4, 4 s): enough for a TV to start and time. */
+const CLIP = readFileSync(path.join(import.meta.dirname, 'media', 'stream.mp4'));
+
+/**
+ * The service's media host on loopback, over https with a certificate of its own (clients are told to trust
+ * it, as a TV trusts the real host's public one). Whether an address plays is the service's to say: it
+ * refuses one whose signature or n the player script would not have produced.
+ */
+export class FakeStreamHost {
+  readonly requests: StreamRequest[] = [];
+  private server?: https.Server;
+  private pem?: string;
+
+  constructor(private readonly verdict: (query: URLSearchParams) => StreamVerdict) {}
+
+  /** The certificate (PEM) a client must trust to reach this host. */
+  get certificate(): string {
+    if (!this.pem) {
+      throw new Error('The fake stream host is not started');
+    }
+    return this.pem;
+  }
+
+  get address(): string {
+    const info = this.server?.address() as AddressInfo | undefined;
+    if (!info) {
+      throw new Error('The fake stream host is not started');
+    }
+    return `127.0.0.1:${info.port}`;
+  }
+
+  async start(): Promise<void> {
+    const now = Date.now();
+    const pems = await generate([{ name: 'commonName', value: STREAM_HOST }], {
+      keyType: 'ec',
+      curve: 'P-256',
+      algorithm: 'sha256',
+      notBeforeDate: new Date(now - 24 * 3600_000),
+      notAfterDate: new Date(now + 30 * 24 * 3600_000),
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: STREAM_HOST }] }],
+    });
+    this.pem = pems.cert;
+    this.server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) =>
+      this.handle(req, res),
+    );
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (server) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', `https://${STREAM_HOST}`);
+    const method = req.method ?? 'GET';
+    const range = req.headers.range;
+    const answer = (status: number, headers: Record<string, string | number>, body?: Buffer) => {
+      this.requests.push({ method, query: url.searchParams, range, status });
+      res.writeHead(status, headers).end(method === 'HEAD' ? undefined : body);
+    };
+    if (url.pathname !== '/videoplayback' || (method !== 'GET' && method !== 'HEAD')) {
+      answer(404, { 'content-type': 'text/plain' }, Buffer.from('Not found'));
+      return;
+    }
+    const verdict = this.verdict(url.searchParams);
+    if (verdict.kind === 'refused') {
+      answer(verdict.status, { 'content-type': 'text/plain' }, Buffer.from(''));
+      return;
+    }
+    const common = { 'content-type': verdict.mimeType, 'accept-ranges': 'bytes' };
+    const wanted = /^bytes=(\d*)-(\d*)$/.exec(range ?? '');
+    if (!wanted || (wanted[1] === '' && wanted[2] === '')) {
+      answer(200, { ...common, 'content-length': CLIP.length }, CLIP);
+      return;
+    }
+    const last = CLIP.length - 1;
+    const start = wanted[1] === '' ? Math.max(0, CLIP.length - Number(wanted[2])) : Number(wanted[1]);
+    const end = wanted[1] === '' || wanted[2] === '' ? last : Math.min(Number(wanted[2]), last);
+    if (start > end) {
+      answer(416, { 'content-range': `bytes */${CLIP.length}` });
+      return;
+    }
+    answer(
+      206,
+      {
+        ...common,
+        'content-length': end - start + 1,
+        'content-range': `bytes ${start}-${end}/${CLIP.length}`,
+      },
+      CLIP.subarray(start, end + 1),
+    );
+  }
+}
