@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { setErrorSink } from '#/app/logger';
 import { toViewAddress } from '#/platform/web/viewAddress';
 import { VIEWS_PATH, VIEW_SECRET_HEADER } from '#/platform/web/viewProtocol';
 import { createNodeHttpClient } from '#host/http/nodeHttpClient';
@@ -13,6 +14,8 @@ const APP = 'http://127.0.0.1:9999';
 const SITE = 'www.site.test';
 /** A made-up public name whose owner points it at loopback, as a rebinding page would. */
 const REBOUND = 'rebound.example';
+/** The most that the endless page sends, well past what the proxy holds for a page. */
+const ENDLESS_BOUND = 96 * 1024 * 1024;
 
 /** A raw request, so the Host header can name a view host without DNS. */
 function get(
@@ -21,7 +24,7 @@ function get(
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
-  body?: string,
+  body?: string | Buffer[],
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -34,7 +37,18 @@ function get(
       },
     );
     req.on('error', reject);
-    req.end(body);
+    if (Array.isArray(body)) {
+      // Pieces written apart reach the proxy as chunks of their own.
+      void (async () => {
+        for (const piece of body) {
+          req.write(piece);
+          await new Promise((resolve) => setTimeout(resolve, 30));
+        }
+        req.end();
+      })();
+    } else {
+      req.end(body);
+    }
   });
 }
 
@@ -45,6 +59,8 @@ describe('the web view proxy', () => {
   let key: string;
   const siteHosts: string[] = [];
   const lookedUp: string[] = [];
+  let endlessSent = 0;
+  let slowVideoClosed = false;
   const bytes = Buffer.from([0, 255, 128, 10, 13, 0xc3, 0x28]);
 
   const viewHost = (address: string) => new URL(toViewAddress(address, key, proxy.port) ?? 'http://x').host;
@@ -61,11 +77,36 @@ describe('the web view proxy', () => {
       } else if (req.url === '/bytes') {
         res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': bytes.length }).end(bytes);
       } else if (req.url === '/form') {
-        let body = '';
-        req.on('data', (piece: Buffer) => (body += piece.toString()));
+        const pieces: Buffer[] = [];
+        req.on('data', (piece: Buffer) => pieces.push(piece));
         req.on('end', () =>
-          res.writeHead(200, { 'content-type': 'text/plain' }).end(`got ${req.method} ${body}`),
+          res
+            .writeHead(200, { 'content-type': 'text/plain; charset=utf-8' })
+            .end(`got ${req.method} ${Buffer.concat(pieces).toString('utf8')}`),
         );
+      } else if (req.url === '/slow-video') {
+        res.writeHead(200, { 'content-type': 'video/mp4' });
+        const timer = setInterval(() => res.write(Buffer.alloc(16 * 1024, 1)), 10);
+        res.on('close', () => {
+          clearInterval(timer);
+          slowVideoClosed = true;
+        });
+      } else if (req.url === '/endless') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        const chunk = Buffer.alloc(64 * 1024, 'a');
+        let closed = false;
+        res.on('close', () => (closed = true));
+        const pump = () => {
+          while (!closed && endlessSent < ENDLESS_BOUND) {
+            endlessSent += chunk.length;
+            if (!res.write(chunk)) {
+              res.once('drain', pump);
+              return;
+            }
+          }
+          res.end();
+        };
+        pump();
       } else {
         res
           .writeHead(200, {
@@ -164,6 +205,62 @@ describe('the web view proxy', () => {
       'q=clip',
     );
     expect(form.body).toBe('got POST q=clip');
+  });
+
+  it('passes a form post whose character is split between two chunks intact', async () => {
+    const text = Buffer.from('q=caf\u00e9', 'utf8');
+    const form = await get(
+      proxy.port,
+      viewHost(`http://${SITE}/`),
+      '/form',
+      { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      'POST',
+      [text.subarray(0, text.length - 1), text.subarray(text.length - 1)],
+    );
+    expect(Buffer.from(form.body, 'latin1').toString('utf8')).toBe('got POST q=caf\u00e9');
+  });
+
+  it('ends the copy of a stream that the frame leaves, closing the site connection without an error', async () => {
+    const errors: unknown[][] = [];
+    const restore = setErrorSink((...args) => errors.push(args));
+    try {
+      // The frame reads the first piece, then leaves (a seek, another page).
+      await new Promise<void>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port: proxy.port,
+            path: '/slow-video',
+            headers: { host: viewHost(`http://${SITE}/`) },
+          },
+          (res) =>
+            res.once('data', () => {
+              req.destroy();
+              resolve();
+            }),
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      for (let wait = 0; !slowVideoClosed && wait < 100; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(slowVideoClosed).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('shows the error page for a page that does not end, and closes the site connection', async () => {
+    const answer = await get(proxy.port, viewHost(`http://${SITE}/`), '/endless');
+    expect(answer.status).toBe(502);
+    expect(answer.body).toContain('This page could not be loaded');
+    expect(answer.body).toContain('The page is larger than 32 MB');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(endlessSent).toBeGreaterThan(32 * 1024 * 1024);
+    expect(endlessSent).toBeLessThan(ENDLESS_BOUND);
   });
 
   describe("this machine's own addresses", () => {

@@ -14,6 +14,7 @@ import type {
 
 import { createAddressGuard } from './addressGuard';
 import { frameScripts } from './frameScripts';
+import { PageTooLargeError, readPageText } from './readPageText';
 import { rewriteCss, rewriteHtml } from './rewritePage';
 
 export type WebViewProxyOptions = {
@@ -45,6 +46,7 @@ type View = { appOrigin: string; script: string };
 const MAX_VIEWS = 64;
 const MAX_FORM_BODY = 1024 * 1024;
 const MAX_SCRIPT = 256 * 1024;
+const MAX_PAGE = 32 * 1024 * 1024;
 const FORWARDED_REQUEST_HEADERS = [
   'accept',
   'accept-language',
@@ -74,15 +76,18 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** Decoded once whole, so a character split between two chunks arrives intact. */
 async function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
-  let body = '';
+  const chunks: Buffer[] = [];
+  let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
-    body += chunk.toString('utf8');
-    if (body.length > limit) {
+    size += chunk.length;
+    if (size > limit) {
       throw new Error('Request body too large');
     }
+    chunks.push(chunk);
   }
-  return body;
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /**
@@ -180,13 +185,15 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
     }
     const toView = (target: string) => toViewAddress(target, key, port);
     const frameAncestors = { 'content-security-policy': `frame-ancestors ${view.appOrigin}` };
+    const showError = (message: string) => {
+      res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', ...frameAncestors });
+      res.end(errorPage(view, address, message));
+    };
     let response: NodeHttpResponse;
     try {
       response = await options.http.request(address, request);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', ...frameAncestors });
-      res.end(errorPage(view, address, message));
+      showError(error instanceof Error ? error.message : String(error));
       return;
     }
     const out: Record<string, string> = { ...frameAncestors, 'referrer-policy': 'no-referrer' };
@@ -207,17 +214,23 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
       const target = absolute === null ? null : toView(absolute);
       if (target === null) {
         response.discard();
-        res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', ...frameAncestors });
-        res.end(
-          errorPage(view, address, `The site sent the view to an address it does not show: ${location}`),
-        );
+        showError(`The site sent the view to an address it does not show: ${location}`);
         return;
       }
       out.location = target;
     }
     const type = (response.headers['content-type'] ?? '').toLowerCase();
     if (method !== 'HEAD' && (type.startsWith('text/html') || type.startsWith('text/css'))) {
-      const text = await response.text();
+      let text: string;
+      try {
+        text = await readPageText(response, MAX_PAGE);
+      } catch (error) {
+        if (!(error instanceof PageTooLargeError)) {
+          throw error;
+        }
+        showError(error.message);
+        return;
+      }
       const body = type.startsWith('text/html')
         ? rewriteHtml(text, address, toView, frameScripts(view.appOrigin, view.script))
         : rewriteCss(text, address, toView);
@@ -237,11 +250,23 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
       res.end();
       return;
     }
-    res.on('close', () => response.discard());
-    for await (const chunk of response.byteChunks()) {
-      if (!res.write(chunk)) {
-        await new Promise((resolve) => res.once('drain', resolve));
+    // A frame that goes away (a seek, a new page) ends the copy: its socket never drains again.
+    const gone = new Promise<void>((resolve) => res.once('close', resolve));
+    res.once('close', () => response.discard());
+    try {
+      for await (const chunk of response.byteChunks()) {
+        if (!res.write(chunk)) {
+          await Promise.race([new Promise((resolve) => res.once('drain', resolve)), gone]);
+        }
+        if (res.destroyed) {
+          return;
+        }
       }
+    } catch (error) {
+      if (res.destroyed) {
+        return;
+      }
+      throw error;
     }
     res.end();
   }
