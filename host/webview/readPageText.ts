@@ -1,18 +1,85 @@
 import type { NodeHttpResponse } from '#host/http/nodeHttpClient';
 
+import { decodeWindows1252 } from './windows1252';
+
 /** A page or style sheet too large to hold whole for rewriting. */
 export class PageTooLargeError extends Error {
   override name = 'PageTooLargeError';
+}
+
+export type PageKind = 'html' | 'css';
+
+/** How far into a page browsers look for a `<meta>` naming its encoding. */
+const PRESCAN_BYTES = 1024;
+
+function decoderFor(label: string | undefined): TextDecoder | null {
+  if (!label) {
+    return null;
+  }
+  try {
+    return new TextDecoder(label.trim().toLowerCase());
+  } catch {
+    return null;
+  }
+}
+
+function byteOrderMark(bytes: Buffer): string | undefined {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+    return 'utf-8';
+  }
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) {
+    return 'utf-16be';
+  }
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) {
+    return 'utf-16le';
+  }
+  return undefined;
+}
+
+function declaredInMarkup(bytes: Buffer, kind: PageKind): string | undefined {
+  const head = bytes.subarray(0, PRESCAN_BYTES).toString('latin1');
+  if (kind === 'css') {
+    return /^@charset "([^"]+)";/.exec(head)?.[1];
+  }
+  for (const meta of head.match(/<meta\b[^>]*>/gi) ?? []) {
+    const label =
+      /\scharset\s*=\s*["']?([^"'\s/>;]+)/i.exec(meta)?.[1] ??
+      (/http-equiv\s*=\s*["']?content-type/i.test(meta)
+        ? /content\s*=\s*["'][^"']*charset\s*=\s*([^"'\s;]+)/i.exec(meta)?.[1]
+        : undefined);
+    if (label) {
+      // A page that says UTF-16 in its own bytes cannot be UTF-16: browsers read it as UTF-8.
+      return /^utf-16/i.test(label) ? 'utf-8' : label;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The page's text in the encoding a browser would pick (a byte order mark, then the header's charset, then
+ * one the page declares near its start, else UTF-8); the proxy serves it again as UTF-8.
+ */
+function decode(bytes: Buffer, contentType: string, kind: PageKind): string {
+  const header = /;\s*charset\s*=\s*["']?([^"';\s]+)/i.exec(contentType)?.[1];
+  const decoder =
+    decoderFor(byteOrderMark(bytes)) ??
+    decoderFor(header) ??
+    decoderFor(declaredInMarkup(bytes, kind)) ??
+    new TextDecoder('utf-8');
+  return decoder.encoding === 'windows-1252' ? decodeWindows1252(bytes) : decoder.decode(bytes);
 }
 
 /**
  * Markup and style sheets are rewritten whole, so they are held in memory: a site that sends without end
  * would otherwise take the host's memory with it. Past the limit the site's connection is closed.
  */
-export async function readPageText(response: NodeHttpResponse, limitBytes: number): Promise<string> {
-  const decoder = new TextDecoder('utf-8');
+export async function readPageText(
+  response: NodeHttpResponse,
+  kind: PageKind,
+  limitBytes: number,
+): Promise<string> {
+  const chunks: Uint8Array[] = [];
   let size = 0;
-  let text = '';
   for await (const chunk of response.byteChunks()) {
     size += chunk.length;
     if (size > limitBytes) {
@@ -20,7 +87,7 @@ export async function readPageText(response: NodeHttpResponse, limitBytes: numbe
       const megabytes = Math.round(limitBytes / (1024 * 1024));
       throw new PageTooLargeError(`The page is larger than ${megabytes} MB, more than the view shows`);
     }
-    text += decoder.decode(chunk, { stream: true });
+    chunks.push(chunk);
   }
-  return text + decoder.decode();
+  return decode(Buffer.concat(chunks), response.headers['content-type'] ?? '', kind);
 }

@@ -16,6 +16,28 @@ const SITE = 'www.site.test';
 const REBOUND = 'rebound.example';
 /** The most that the endless page sends, well past what the proxy holds for a page. */
 const ENDLESS_BOUND = 96 * 1024 * 1024;
+const latin1 = (text: string) => Buffer.from(text, 'latin1');
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+/** Pages in the encodings sites still send, each with what it says and how. */
+const ENCODED: Record<string, [type: string, body: Buffer]> = {
+  header: ['text/html; charset=windows-1252', latin1('<p>caf\xe9 \x80</p>')],
+  meta: ['text/html', latin1('<head><meta charset="iso-8859-1"></head><p>caf\xe9 \x80</p>')],
+  httpEquiv: [
+    'text/html',
+    Buffer.concat([
+      latin1('<meta http-equiv="Content-Type" content="text/html; charset=Shift_JIS"><p>'),
+      Buffer.from([0x82, 0xa0]),
+      latin1(' ok</p>'),
+    ]),
+  ],
+  headerOverMeta: ['text/html; charset=utf-8', utf8('<meta charset="windows-1252"><p>caf\u00e9 \u20ac</p>')],
+  byteOrderMark: [
+    'text/html; charset=windows-1252',
+    Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8('<p>caf\u00e9 \u20ac</p>')]),
+  ],
+  styleSheet: ['text/css', latin1('@charset "windows-1252"; p::after { content: "caf\xe9 \x80"; }')],
+  undeclared: ['text/html', utf8('<p>caf\u00e9 \u20ac</p>')],
+};
 
 /** A raw request, so the Host header can name a view host without DNS. */
 function get(
@@ -68,7 +90,10 @@ describe('the web view proxy', () => {
   beforeAll(async () => {
     site = http.createServer((req, res) => {
       siteHosts.push(req.headers.host ?? '');
-      if (req.url === '/secret') {
+      const encoded = ENCODED[req.url?.replace('/encoded/', '') ?? ''];
+      if (encoded) {
+        res.writeHead(200, { 'content-type': encoded[0] }).end(encoded[1]);
+      } else if (req.url === '/secret') {
         res.writeHead(200, { 'content-type': 'text/plain' }).end('local secret');
       } else if (req.url === '/to-rebound') {
         res.writeHead(302, { location: `http://${REBOUND}:${sitePort}/secret` }).end();
@@ -218,6 +243,21 @@ describe('the web view proxy', () => {
       [text.subarray(0, text.length - 1), text.subarray(text.length - 1)],
     );
     expect(Buffer.from(form.body, 'latin1').toString('utf8')).toBe('got POST q=caf\u00e9');
+  });
+
+  it.each([
+    ['the header', 'header', 'caf\u00e9 \u20ac'],
+    ['a meta charset', 'meta', 'caf\u00e9 \u20ac'],
+    ['a meta http-equiv', 'httpEquiv', '\u3042 ok'],
+    ['the header over a meta', 'headerOverMeta', 'caf\u00e9 \u20ac'],
+    ['a byte order mark over the header', 'byteOrderMark', 'caf\u00e9 \u20ac'],
+    ["a style sheet's @charset", 'styleSheet', 'caf\u00e9 \u20ac'],
+    ['nothing (UTF-8)', 'undeclared', 'caf\u00e9 \u20ac'],
+  ])('reads a page in the encoding named by %s and serves it as UTF-8', async (_case, name, text) => {
+    const answer = await get(proxy.port, viewHost(`http://${SITE}/`), `/encoded/${name}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/; charset=utf-8$/);
+    expect(Buffer.from(answer.body, 'latin1').toString('utf8')).toContain(text);
   });
 
   it('ends the copy of a stream that the frame leaves, closing the site connection without an error', async () => {

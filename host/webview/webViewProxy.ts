@@ -220,10 +220,11 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
       out.location = target;
     }
     const type = (response.headers['content-type'] ?? '').toLowerCase();
-    if (method !== 'HEAD' && (type.startsWith('text/html') || type.startsWith('text/css'))) {
+    const kind = type.startsWith('text/html') ? 'html' : type.startsWith('text/css') ? 'css' : null;
+    if (method !== 'HEAD' && kind) {
       let text: string;
       try {
-        text = await readPageText(response, MAX_PAGE);
+        text = await readPageText(response, kind, MAX_PAGE);
       } catch (error) {
         if (!(error instanceof PageTooLargeError)) {
           throw error;
@@ -231,12 +232,11 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
         showError(error.message);
         return;
       }
-      const body = type.startsWith('text/html')
-        ? rewriteHtml(text, address, toView, frameScripts(view.appOrigin, view.script))
-        : rewriteCss(text, address, toView);
-      out['content-type'] = type.startsWith('text/html')
-        ? 'text/html; charset=utf-8'
-        : 'text/css; charset=utf-8';
+      const body =
+        kind === 'html'
+          ? rewriteHtml(text, address, toView, frameScripts(view.appOrigin, view.script))
+          : rewriteCss(text, address, toView);
+      out['content-type'] = kind === 'html' ? 'text/html; charset=utf-8' : 'text/css; charset=utf-8';
       res.writeHead(response.status, out);
       res.end(body);
       return;
