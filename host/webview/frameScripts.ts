@@ -23,6 +23,7 @@ function helperSource(appOrigin: string): string {
     return { scheme: scheme, port: port, host: host, key: labels[labels.length - 1], origin: scheme + '://' + host + shown };
   }
   var here = site();
+  var viewSuffix = '.' + here.key + suffix;
   function realUrl() {
     return here.origin + location.pathname + location.search + location.hash;
   }
@@ -65,8 +66,13 @@ function helperSource(appOrigin: string): string {
     else if (command === 'forward') history.forward();
     else if (command === 'stop') window.stop();
   });
+  // Addresses the proxy already turned into view addresses are in the view; only other sites' are foreign.
+  function inView(url) {
+    return url.port === location.port && url.hostname.slice(-viewSuffix.length) === viewSuffix;
+  }
   function isForeign(address) {
-    return /^(https?:)?\\/\\//i.test(address || '');
+    if (!/^(https?:)?\\/\\//i.test(address || '')) return false;
+    try { return !inView(new URL(address, location.href)); } catch (e) { return false; }
   }
   // Links and forms that name another site in full are sent through the view too, or they would leave it.
   document.addEventListener('click', function (event) {
@@ -85,6 +91,39 @@ function helperSource(appOrigin: string): string {
     }
     if (form && form.removeAttribute) form.removeAttribute('target');
   }, true);
+  // Scripts that send the page elsewhere (location.href = ..., form.submit()) would take it out of the view
+  // where no link or submit event shows it: the browser's navigate event is where they are turned back.
+  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+    window.navigation.addEventListener('navigate', function (event) {
+      if (!event.cancelable || event.navigationType === 'traverse' || !event.destination) return;
+      var url;
+      try { url = new URL(event.destination.url); } catch (e) { return; }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+      if (inView(url)) return;
+      event.preventDefault();
+      var target = toView(url.href);
+      if (!target) return;
+      if (event.formData) {
+        var form = document.createElement('form');
+        form.method = 'post';
+        form.action = target;
+        event.formData.forEach(function (value, name) {
+          if (typeof value !== 'string') return;
+          var field = document.createElement('input');
+          field.type = 'hidden';
+          field.name = name;
+          field.value = value;
+          form.appendChild(field);
+        });
+        document.body.appendChild(form);
+        HTMLFormElement.prototype.submit.call(form);
+      } else if (event.navigationType === 'replace') {
+        location.replace(target);
+      } else {
+        location.assign(target);
+      }
+    });
+  }
   post({ miravelWebView: 'location', url: realUrl() });
   function moved() { post({ miravelWebView: 'location', url: realUrl() }); }
   window.addEventListener('hashchange', moved);

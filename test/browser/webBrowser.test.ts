@@ -270,6 +270,34 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
       .toBe(true);
   });
 
+  it('a link or a script naming another site keeps it in the view, where its page is searched', async () => {
+    const gallery = `http://${SITE_HOSTS.media}/gallery.wav`;
+    const galleryCasts = () => tv().fetchedUrls.filter((url) => url === gallery).length;
+    const viewAddress = () =>
+      page
+        .frames()
+        .find((one) => one.parentFrame() === page.mainFrame())
+        ?.url();
+    const shownInView = new RegExp(
+      `^http://${SITE_HOSTS.media.replace(/\./g, '\\.')}\\.http-80\\.[0-9a-f]+\\.localhost:\\d+/gallery$`,
+    );
+    for (const [step, control] of [
+      [1, '#to-other'],
+      [2, '#gallery-by-script'],
+    ] as const) {
+      await page.getByTestId('web-home').click();
+      await plainPageShown();
+      await clickInView(frame().locator(control));
+      await frame().getByRole('heading', { name: 'Gallery' }).waitFor();
+      expect(viewAddress()).toMatch(shownInView);
+      await page.waitForTimeout(2_600);
+      await openList();
+      await rows().first().click();
+      await expect.poll(galleryCasts, { timeout: 10_000 }).toBe(step);
+    }
+    expect(sites.requestedPaths(SITE_HOSTS.media).filter((path) => path === '/gallery')).toHaveLength(2);
+  });
+
   it('the quick sites open the video service; its home page names no video and the search ends', async () => {
     await page.getByTestId('web-quick-sites-toggle').click();
     await page.getByTestId('web-quick-sites').waitFor();

@@ -36,6 +36,7 @@ const PAGES: Record<string, () => string> = {
 <a id="to-hash" href="/hash">A page with chapters</a>
 <a id="to-hostile" href="/hostile">A page of another kind</a>
 <a id="to-other" href="http://${SITE_HOSTS.media}/gallery">The media gallery</a>
+<button id="gallery-by-script" type="button" onclick="location.href = 'http://${SITE_HOSTS.media}/gallery'">Open the gallery</button>
 <form id="search" method="post" action="/search"><input name="q" value="clip"><button>Search</button></form>`,
     ),
   '/empty': () => page('No videos here', '<h1>Nothing to watch</h1><p>Just words.</p>'),
