@@ -110,6 +110,11 @@ export class NodeHttpResponse implements HttpResponse {
     return out;
   }
 
+  /** Each Set-Cookie header as sent: joined, their dates' commas would run them together. */
+  get setCookies(): string[] {
+    return this.message.headers['set-cookie'] ?? [];
+  }
+
   async text(): Promise<string> {
     let text = '';
     for await (const piece of this.textChunks()) {

@@ -2,6 +2,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { CookieJar } from 'tough-cookie';
+
 import { log } from '#/app/logger';
 import { readViewHost, siteAddress, toViewAddress } from '#/platform/web/viewAddress';
 import { VIEWS_PATH, VIEW_SECRET_HEADER } from '#/platform/web/viewProtocol';
@@ -101,6 +103,9 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
   const appOrigins = new Set<string>();
   const views = new Map<string, View>();
   const guardedLookup = createAddressGuard({ lookup: options.lookup });
+  // The sites' cookies are kept here, as a browser keeps its jar, for the run. The frame never sees them:
+  // every site in the view lives under the one view domain, where a cookie could not be held to its site.
+  const cookies = new CookieJar();
   let port = 0;
 
   function corsHeaders(origin: string): Record<string, string> {
@@ -183,6 +188,10 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
     if (method === 'POST') {
       request.body = await readBody(req, MAX_FORM_BODY);
     }
+    const cookie = await cookies.getCookieString(address);
+    if (cookie !== '') {
+      headers.cookie = cookie;
+    }
     const toView = (target: string) => toViewAddress(target, key, port);
     const frameAncestors = { 'content-security-policy': `frame-ancestors ${view.appOrigin}` };
     const showError = (message: string) => {
@@ -195,6 +204,10 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
     } catch (error) {
       showError(error instanceof Error ? error.message : String(error));
       return;
+    }
+    for (const header of response.setCookies) {
+      // A cookie the site may not set (another domain, a bad date) is ignored, as a browser ignores it.
+      await cookies.setCookie(header, address, { ignoreError: true });
     }
     const out: Record<string, string> = { ...frameAncestors, 'referrer-policy': 'no-referrer' };
     for (const name of FORWARDED_RESPONSE_HEADERS) {
