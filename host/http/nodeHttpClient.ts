@@ -27,7 +27,9 @@ export type ResolvedAddress = { address: string; family: number };
  */
 export type AddressLookup = (hostname: string) => Promise<readonly ResolvedAddress[]>;
 
-export type NodeHttpRequest = HttpRequest & {
+export type NodeHttpRequest = Omit<HttpRequest, 'body'> & {
+  /** Bytes too: a form sent from the web view carries its files as they are. */
+  body?: string | Uint8Array;
   /**
    * Used for every hop's host that the `resolve` mapping does not name: mapped names are configured on
    * purpose and keep their mapping.

@@ -106,8 +106,8 @@ describe('the web view proxy', () => {
         req.on('data', (piece: Buffer) => pieces.push(piece));
         req.on('end', () =>
           res
-            .writeHead(200, { 'content-type': 'text/plain; charset=utf-8' })
-            .end(`got ${req.method} ${Buffer.concat(pieces).toString('utf8')}`),
+            .writeHead(200, { 'content-type': 'application/octet-stream' })
+            .end(Buffer.concat([Buffer.from(`got ${req.method} `), ...pieces])),
         );
       } else if (req.url === '/slow-video') {
         res.writeHead(200, { 'content-type': 'video/mp4' });
@@ -243,6 +243,39 @@ describe('the web view proxy', () => {
       [text.subarray(0, text.length - 1), text.subarray(text.length - 1)],
     );
     expect(Buffer.from(form.body, 'latin1').toString('utf8')).toBe('got POST q=caf\u00e9');
+  });
+
+  it('sends a form with a file byte for byte, and answers a form past the limit with the error page', async () => {
+    const file = Buffer.from([0xff, 0xd8, 0x00, 0xc3, 0x28, 0x0d, 0x0a, 0x80]);
+    const multipart = Buffer.concat([
+      Buffer.from(
+        '--b\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+      ),
+      file,
+      Buffer.from('\r\n--b--\r\n'),
+    ]);
+    const sent = await get(
+      proxy.port,
+      viewHost(`http://${SITE}/`),
+      '/form',
+      { 'content-type': 'multipart/form-data; boundary=b' },
+      'POST',
+      [multipart],
+    );
+    expect(Buffer.from(sent.body, 'latin1')).toEqual(Buffer.concat([Buffer.from('got POST '), multipart]));
+
+    const before = siteHosts.length;
+    const tooLarge = await get(
+      proxy.port,
+      viewHost(`http://${SITE}/`),
+      '/form',
+      { 'content-type': 'application/octet-stream' },
+      'POST',
+      [Buffer.alloc(65 * 1024 * 1024)],
+    );
+    expect(tooLarge.status).toBe(413);
+    expect(tooLarge.body).toContain('Forms larger than 64 MB cannot be sent from the view');
+    expect(siteHosts.length).toBe(before);
   });
 
   it.each([

@@ -46,7 +46,8 @@ type View = { appOrigin: string; script: string };
 
 /** Views live as long as the run; the oldest go once there are this many. */
 const MAX_VIEWS = 64;
-const MAX_FORM_BODY = 1024 * 1024;
+/** Forms carry their files too; the body is held whole in memory on its way. */
+const MAX_FORM_BODY = 64 * 1024 * 1024;
 const MAX_SCRIPT = 256 * 1024;
 const MAX_PAGE = 32 * 1024 * 1024;
 const FORWARDED_REQUEST_HEADERS = [
@@ -78,18 +79,35 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Decoded once whole, so a character split between two chunks arrives intact. */
-async function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) {
-      throw new Error('Request body too large');
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+class BodyTooLargeError extends Error {
+  override name = 'BodyTooLargeError';
+}
+
+/**
+ * Read whole before anything is sent on: a form's files are bytes, and text is decoded only once it is all
+ * in. Past the limit the rest is still read, and dropped, so the frame finishes sending and sees the answer.
+ */
+function readBytes(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      if (size > limit) {
+        return;
+      }
+      size += chunk.length;
+      if (size > limit) {
+        chunks.length = 0;
+        reject(
+          new BodyTooLargeError(`Forms larger than ${limit / (1024 * 1024)} MB cannot be sent from the view`),
+        );
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
 }
 
 /**
@@ -134,7 +152,8 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
     }
     let script: unknown;
     try {
-      script = (JSON.parse(await readBody(req, MAX_SCRIPT)) as { script?: unknown }).script;
+      script = (JSON.parse((await readBytes(req, MAX_SCRIPT)).toString('utf8')) as { script?: unknown })
+        .script;
     } catch {
       script = undefined;
     }
@@ -185,19 +204,27 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
       timeoutMs: 60_000,
       lookup: guardedLookup,
     };
+    const toView = (target: string) => toViewAddress(target, key, port);
+    const frameAncestors = { 'content-security-policy': `frame-ancestors ${view.appOrigin}` };
+    const showError = (message: string, status = 502) => {
+      res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', ...frameAncestors });
+      res.end(errorPage(view, address, message));
+    };
     if (method === 'POST') {
-      request.body = await readBody(req, MAX_FORM_BODY);
+      try {
+        request.body = await readBytes(req, MAX_FORM_BODY);
+      } catch (error) {
+        if (!(error instanceof BodyTooLargeError)) {
+          throw error;
+        }
+        showError(error.message, 413);
+        return;
+      }
     }
     const cookie = await cookies.getCookieString(address);
     if (cookie !== '') {
       headers.cookie = cookie;
     }
-    const toView = (target: string) => toViewAddress(target, key, port);
-    const frameAncestors = { 'content-security-policy': `frame-ancestors ${view.appOrigin}` };
-    const showError = (message: string) => {
-      res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', ...frameAncestors });
-      res.end(errorPage(view, address, message));
-    };
     let response: NodeHttpResponse;
     try {
       response = await options.http.request(address, request);
