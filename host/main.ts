@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { PlatformFlavour } from '#/platform/registry';
+import { APP_DOMAIN } from '#/platform/web/viewProtocol';
 
 import { BridgeDispatcher, type HostPorts } from './bridge/bridgeDispatcher';
 import { startBridgeServer, type BridgeServer } from './bridge/bridgeServer';
@@ -136,6 +137,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       uploadDir: options.platform === 'ios' ? ports.fs.temporaryDir : undefined,
       pictureCacheDir: path.join(path.resolve(options.dataDir), 'pictures'),
     });
+    webViewProxy.allowAppOrigin(`http://${APP_DOMAIN}:${bridge.port}`);
     webViewProxy.allowAppOrigin(`http://127.0.0.1:${bridge.port}`);
     webViewProxy.allowAppOrigin(`http://localhost:${bridge.port}`);
     return {

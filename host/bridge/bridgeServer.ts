@@ -15,6 +15,7 @@ import {
   UPLOAD_PATH,
   type BridgeReply,
 } from '#/platform/bridge/protocol';
+import { APP_DOMAIN } from '#/platform/web/viewProtocol';
 
 import type { BridgeDispatcher } from './bridgeDispatcher';
 import { parsePictureSize, resizedPicture } from './resizedPicture';
@@ -35,7 +36,7 @@ export type BridgeServerOptions = {
 };
 
 export type BridgeServer = {
-  /** The page's address: http://127.0.0.1:<port>/ */
+  /** The page's address, http://miravel.localhost:<port>/ (http://127.0.0.1:<port>/ serves it too). */
   url: string;
   port: number;
   token: string;
@@ -98,7 +99,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     options.localFileRoots.map(async (root) => realpath(root).catch(() => path.resolve(root))),
   );
   let port = 0;
-  const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const allowedHosts = () => [`${APP_DOMAIN}:${port}`, `127.0.0.1:${port}`, `localhost:${port}`];
   const allowedOrigins = () => allowedHosts().map((host) => `http://${host}`);
 
   async function serveFile(res: http.ServerResponse, file: string, cache: string): Promise<void> {
@@ -185,6 +186,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         'cache-control': 'no-store',
         'x-frame-options': 'DENY',
         'referrer-policy': 'no-referrer',
+        // The views' pages are the same site as this page: asking for an agent cluster of its own keeps
+        // it apart from them (no document.domain joining, and a process of its own where the browser can).
+        'origin-agent-cluster': '?1',
       });
       res.end(page.includes('</head>') ? page.replace('</head>', `${meta}</head>`) : meta + page);
       return;
@@ -288,7 +292,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   port = (server.address() as AddressInfo).port;
 
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://${APP_DOMAIN}:${port}/`,
     port,
     token,
     close: async () => {

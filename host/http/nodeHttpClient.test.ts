@@ -48,6 +48,13 @@ describe('nodeHttpClient', () => {
     expect(seenHosts.at(-1)).toBe('www.example.test');
   });
 
+  it('takes names under localhost to this machine, as browsers do, keeping the name in the Host header', async () => {
+    const client = createNodeHttpClient();
+    const response = await client.request(`http://miravel.localhost:${port}/utf8`);
+    expect(await response.text()).toBe('caf\u00e9 \u{1F600}');
+    expect(seenHosts.at(-1)).toBe(`miravel.localhost:${port}`);
+  });
+
   it('resolves for error statuses and gives the body', async () => {
     const client = createNodeHttpClient();
     const response = await client.request(`http://127.0.0.1:${port}/nothing`);

@@ -47,6 +47,11 @@ function parseTarget(value: string): { host: string; port?: number } {
   return { host: match[1], port: match[2] ? Number(match[2]) : undefined };
 }
 
+function isLocalhostName(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  return name === 'localhost' || name.endsWith('.localhost');
+}
+
 /** A lookup for the socket that answers with addresses already known. */
 function fixedLookup(addresses: readonly ResolvedAddress[]): LookupFunction {
   return (_hostname, lookupOptions, callback) => {
@@ -198,6 +203,10 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
       if (isIP(bare) !== 0) {
         hostname = addresses[0].address;
       }
+    } else if (isLocalhostName(url.hostname)) {
+      // Names under localhost are this machine, as browsers take them, whatever the system resolver says:
+      // the app page is served as miravel.localhost and asks the host for its own files there.
+      lookup = fixedLookup([{ address: '127.0.0.1', family: 4 }]);
     }
     const port = mapped?.port ?? (url.port ? Number(url.port) : secure ? 443 : 80);
     const headers: Record<string, string> = { 'user-agent': 'Mozilla/5.0', ...request.headers };

@@ -4,6 +4,8 @@
  * document's body exists. Both are written into markup, so `</` never appears in them as such.
  */
 
+import { VIEW_SUFFIX } from '#/platform/web/viewAddress';
+
 function forScriptElement(source: string): string {
   return source.replace(/<\//g, '<\\/').replace(/<!--/g, '<\\!--');
 }
@@ -12,7 +14,7 @@ function forScriptElement(source: string): string {
 function helperSource(appOrigin: string): string {
   return `(function () {
   var appOrigin = ${JSON.stringify(appOrigin)};
-  var suffix = '.localhost';
+  var suffix = ${JSON.stringify(VIEW_SUFFIX)};
   function site() {
     var labels = location.hostname.slice(0, -suffix.length).split('.');
     var origin = /^(https?)-(\\d+)$/.exec(labels[labels.length - 2]) || ['', 'http', '80'];
@@ -36,7 +38,7 @@ function helperSource(appOrigin: string): string {
     return 'http://' + url.hostname + '.' + scheme + '-' + port + '.' + here.key + suffix + ':' + location.port +
       url.pathname + url.search + url.hash;
   }
-  var viewHosts = new RegExp('http://([a-z0-9.-]+?)\\\\.(https?)-(\\\\d+)\\\\.' + here.key + '\\\\.localhost:' + location.port, 'gi');
+  var viewHosts = new RegExp('http://([a-z0-9.-]+?)\\\\.(https?)-(\\\\d+)\\\\.' + here.key + suffix.replace(/\\./g, '\\\\.') + ':' + location.port, 'gi');
   // The page's markup names other pages by their view addresses; the app is told the sites' own.
   function unview(text) {
     return text.replace(viewHosts, function (whole, host, scheme, port) {

@@ -7,7 +7,7 @@ import { rewriteHtml } from './rewritePage';
 const KEY = 'a1b2c3d4e5f6a1b2c3d4e5f6';
 const PAGE = 'https://www.site.test/gallery/';
 const toView = (address: string) => toViewAddress(address, KEY, 4100);
-const cdn = (path: string) => `http://cdn.test.https-443.${KEY}.localhost:4100${path}`;
+const cdn = (path: string) => `http://cdn.test.https-443.${KEY}.miravel.localhost:4100${path}`;
 
 describe('srcset in pages', () => {
   it.each([

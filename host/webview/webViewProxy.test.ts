@@ -189,10 +189,11 @@ describe('the web view proxy', () => {
   });
 
   it.each([
-    ['an unregistered view key', `${SITE}.http-80.${'0'.repeat(24)}.localhost`],
-    ['the app page itself', `127.0.0.1.http-9999.KEY.localhost`],
-    ['localhost', `localhost.http-9999.KEY.localhost`],
-    ['a host under localhost', `a.localhost.http-80.KEY.localhost`],
+    ['an unregistered view key', `${SITE}.http-80.${'0'.repeat(24)}.miravel.localhost`],
+    ['a view key outside the app domain', `${SITE}.http-80.KEY.localhost`],
+    ['the app page itself', `127.0.0.1.http-9999.KEY.miravel.localhost`],
+    ['localhost', `localhost.http-9999.KEY.miravel.localhost`],
+    ['a host under localhost', `a.localhost.http-80.KEY.miravel.localhost`],
     ['a plain loopback address', '127.0.0.1'],
   ])('serves nothing for %s', async (_case, host) => {
     const answer = await get(proxy.port, `${host.replace('KEY', key)}:${proxy.port}`, '/');

@@ -108,7 +108,10 @@ describe.skipIf(noChromium)('the media browsers, against the host and Miravel TV
     expect(sources.length).toBe(LIBRARY.length);
     for (const src of sources) {
       expect(new URL(src).searchParams.get('size')).toBe('128');
-      const response = await page.request.get(src);
+      // The request comes from the test, where only the browser knows names under localhost.
+      const direct = new URL(src);
+      direct.hostname = '127.0.0.1';
+      const response = await page.request.get(direct.href);
       expect(response.headers()['content-type']).toBe('image/webp');
       const meta = await sharp(await response.body()).metadata();
       expect(Math.max(meta.width, meta.height)).toBe(128);

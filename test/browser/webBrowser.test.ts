@@ -279,7 +279,7 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
         .find((one) => one.parentFrame() === page.mainFrame())
         ?.url();
     const shownInView = new RegExp(
-      `^http://${SITE_HOSTS.media.replace(/\./g, '\\.')}\\.http-80\\.[0-9a-f]+\\.localhost:\\d+/gallery$`,
+      `^http://${SITE_HOSTS.media.replace(/\./g, '\\.')}\\.http-80\\.[0-9a-f]+\\.miravel\\.localhost:\\d+/gallery$`,
     );
     for (const [step, control] of [
       [1, '#to-other'],
@@ -352,10 +352,11 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
     expect(String(report.topNavigation)).not.toBe('navigated');
     expect(page.url()).toBe(host.url);
     expect(await page.evaluate(() => localStorage.getItem('app-secret'))).toBe('kept');
-    // The page's own storage, where the browser grants a framed site any, is never the app page's.
+    // The page has storage of its own (the view is no third party to the app page), apart from the app's.
+    expect(report.ownStorage).toBe('1');
     expect(await page.evaluate(() => localStorage.getItem('mine'))).toBeNull();
     // Pages in the view may throw (the video service's fake player script does); the app page must not.
-    const fromApp = appErrors.filter((error) => !/\.localhost:\d+\//.test(error));
+    const fromApp = appErrors.filter((error) => !/\.[0-9a-f]{24}\.miravel\.localhost:\d+\//.test(error));
     expect(fromApp, fromApp.join('\n')).toEqual([]);
   });
 });

@@ -100,7 +100,7 @@ export async function run(args: string[]): Promise<number> {
   });
   // Listen for Ctrl-C before saying how to stop, so an early one still stops cleanly.
   const stopped = untilStopped();
-  console.log(`Miravel is running at ${host.url}`);
+  console.log(`Miravel is running at ${host.url} (or http://127.0.0.1:${host.bridge.port}/)`);
   if (host.tv) {
     console.log(`Miravel TV: ${host.tv.tvPageUrl}`);
   }

@@ -5,7 +5,7 @@ import { log } from '#/app/logger';
 import type { WebViewComponent, WebViewHandle, WebViewProps } from '#/platform/WebView';
 import { colors, Spacing, Typography } from '#/ui/theme';
 
-import { toViewAddress } from './viewAddress';
+import { VIEW_SUFFIX, toViewAddress } from './viewAddress';
 import { VIEWS_PATH, VIEW_SECRET_HEADER, type WebViewProxyInfo } from './viewProtocol';
 
 type Registered = { key: string; port: number };
@@ -85,7 +85,7 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
       if (!view) {
         return;
       }
-      const suffix = `.${view.key}.localhost:${view.port}`;
+      const suffix = `.${view.key}${VIEW_SUFFIX}:${view.port}`;
       const listener = (event: MessageEvent) => {
         const own = frame.current?.contentWindow;
         if (

@@ -1,11 +1,15 @@
+import { APP_DOMAIN } from './viewProtocol';
+
 /**
- * Where a web page shows inside the app: each site gets a host name of its own under `localhost` on the
- * view proxy's port, `<site host>.<scheme>-<port>.<view key>.localhost`. A site is then its own origin (its
- * storage apart from every other site's and from the app page), its root-relative links keep working, and
- * the address the user sees can be read back from the frame's location alone.
+ * Where a web page shows inside the app: each site gets a host name of its own under the app's domain on
+ * the view proxy's port, `<site host>.<scheme>-<port>.<view key>.miravel.localhost`. A site is then its own
+ * origin (its storage apart from every other site's and from the app page), its root-relative links keep
+ * working, and the address the user sees can be read back from the frame's location alone.
  */
 
-const SUFFIX = '.localhost';
+/** What every view host ends with, after its view key. */
+export const VIEW_SUFFIX = `.${APP_DOMAIN}`;
+const SUFFIX = VIEW_SUFFIX;
 
 export type ViewSite = { scheme: 'http' | 'https'; host: string; port: number };
 
@@ -14,7 +18,7 @@ export function isRefusedHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
   return (
     host === 'localhost' ||
-    host.endsWith(SUFFIX) ||
+    host.endsWith('.localhost') ||
     host.includes(':') ||
     /^0+(\.0+){0,3}$/.test(host) ||
     /^127(\.\d+){0,3}$/.test(host) ||

@@ -88,10 +88,10 @@ const HOSTILE = (bridgeOrigin: string) =>
   } catch (error) { report.appPage = 'refused: ' + error.name; }
   try {
     // The view's own address form, aimed at the app's server.
-    var labels = location.hostname.split('.');
-    var key = labels[labels.length - 2];
+    // <site>.<scheme>-<port>.<key>.miravel.localhost: the last three labels name the view.
+    var view = location.hostname.split('.').slice(-3).join('.');
     var bridgePort = new URL(${JSON.stringify(bridgeOrigin)}).port;
-    var through = await within(fetch('http://127.0.0.1.http-' + bridgePort + '.' + key + '.localhost:' + location.port + '/'));
+    var through = await within(fetch('http://127.0.0.1.http-' + bridgePort + '.' + view + ':' + location.port + '/'));
     report.throughView = typeof through === 'string' ? through : through.status + ' ' + (await through.text()).slice(0, 40);
   } catch (error) { report.throughView = 'refused: ' + error.name; }
   report.bridge = await within(new Promise(function (resolve) {
