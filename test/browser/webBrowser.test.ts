@@ -224,6 +224,24 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
     expect(sites.requestedPaths(SITE_HOSTS.start)).toEqual(['/', '/']);
   });
 
+  it('an empty message from a page starts no search; the list found before stays and casts', async () => {
+    const clip = `${PLAIN}/media/clip.wav`;
+    const clipCasts = () => tv().fetchedUrls.filter((url) => url === clip).length;
+    await clickInView(frame().locator('#to-quiet'));
+    await frame().getByText('A quiet page').waitFor();
+    await page.waitForTimeout(2_600);
+    expect(await status()).toBe('done');
+    expect(await page.getByTestId('web-extracting').count()).toBe(0);
+    const before = clipCasts();
+    expect(await openList()).toEqual(['auto']);
+    await rows().first().click();
+    await expect.poll(clipCasts, { timeout: 10_000 }).toBe(before + 1);
+    expect(tv().fetchedUrls).not.toContain(`${PLAIN}/media/quiet.wav`);
+    expect(sites.requestedPaths(SITE_HOSTS.plain).filter((path) => path === '/quiet')).toHaveLength(1);
+    await page.getByTestId('web-back').click();
+    await plainPageShown();
+  });
+
   it('a page that adds its video two seconds after load is searched once, with that video', async () => {
     await clickInView(frame().locator('#to-later'));
     await frame().getByText('Loading the player…').waitFor();

@@ -34,6 +34,7 @@ const PAGES: Record<string, () => string> = {
 <a id="to-empty" href="/empty">A page without videos</a>
 <a id="to-later" href="/later">A page whose video comes later</a>
 <a id="to-hash" href="/hash">A page with chapters</a>
+<a id="to-quiet" href="/quiet">A page that tells the app nothing</a>
 <a id="to-hostile" href="/hostile">A page of another kind</a>
 <a id="to-other" href="http://${SITE_HOSTS.media}/gallery">The media gallery</a>
 <button id="gallery-by-script" type="button" onclick="location.href = 'http://${SITE_HOSTS.media}/gallery'">Open the gallery</button>
@@ -59,6 +60,18 @@ window.addEventListener('load', function () {
     page(
       'Chapters',
       `<h1>Chapters</h1><video src="/media/chapter.wav"></video><a id="chapter-2" href="#chapter-2">Chapter 2</a>`,
+    ),
+  // Never changes after load, so the observer stays silent; its own script posts an empty message.
+  '/quiet': () =>
+    page(
+      'Quiet',
+      `<h1>A quiet page</h1><video src="/media/quiet.wav"></video>
+<script>
+window.addEventListener('load', function () {
+  setTimeout(function () { window.ReactNativeWebView.postMessage(''); }, 200);
+});
+</script>`,
+      false,
     ),
   '/gallery': () => page('Gallery', '<h1>Gallery</h1><video src="/gallery.wav"></video>'),
 };
