@@ -9,7 +9,7 @@ import type { RunningHost } from '#host/main';
 import { encodeWav } from '#host/sample/wavAudio';
 
 import { artifactsDir, noChromium, type LaunchedChromium } from './chromium';
-import { makeWorkDir, startTestHost, type TestHost } from './testHost';
+import { connectFromPicker, makeWorkDir, startTestHost, type TestHost } from './testHost';
 
 function jpeg(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 800, height: 600, channels: 3, background: colour } })
@@ -46,12 +46,7 @@ describe.skipIf(noChromium)(
 
     it('casts a picked photo IMG_0001.JPG as an IMAGE at /IMG_0001.JPG', async () => {
       await page.goto(host.url);
-      const picker = page.getByTestId('cast-devices');
-      const row = picker.getByTestId('cast-device-row').first();
-      await row.waitFor();
-      await row.click();
-      await picker.waitFor({ state: 'detached' });
-      await page.getByTestId('device-banner').waitFor();
+      await connectFromPicker(page);
 
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('home-card-Photos').click();

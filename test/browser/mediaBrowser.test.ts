@@ -10,7 +10,7 @@ import { hasFfmpeg, makeVideo } from '#host/sample/ffmpegMedia';
 import { encodeWav } from '#host/sample/wavAudio';
 
 import { artifactsDir, noChromium } from './chromium';
-import { makeWorkDir, startTestHost, type TestHost } from './testHost';
+import { connectFromPicker, makeWorkDir, startTestHost, type TestHost } from './testHost';
 
 /** Newest first: three in DCIM/Camera, then three in the storage root. */
 const LIBRARY = [
@@ -141,14 +141,8 @@ describe.skipIf(noChromium)('the media browsers, against the host and Miravel TV
 
   it('opens the device picker from the cast button while no receiver is connected', async () => {
     await page.getByTestId('media-bar-cast').click();
-    const picker = page.getByTestId('cast-devices');
-    await picker.getByText('Select Device').waitFor();
-    const row = picker.getByTestId('cast-device-row').first();
-    await row.waitFor();
-    await row.click();
-    await picker.waitFor({ state: 'detached' });
-    // The home screen stays mounted under the browser, with its own banner.
-    await page.getByTestId('device-banner').last().waitFor();
+    await page.getByTestId('cast-devices').getByText('Select Device').waitFor();
+    await connectFromPicker(page);
   });
 
   it('casts a queue of one from a chip and from "All", and the TV shows that photo', async () => {

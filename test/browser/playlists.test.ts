@@ -11,7 +11,7 @@ import { encodeWav } from '#host/sample/wavAudio';
 import type { TvStatus } from '#tv/index';
 
 import { artifactsDir, noChromium } from './chromium';
-import { makeWorkDir, startTestHost, type TestHost } from './testHost';
+import { connectFromPicker, makeWorkDir, startTestHost, type TestHost } from './testHost';
 
 const SPARE = 'Spare songs for the long drive home through the mountains';
 
@@ -77,11 +77,7 @@ describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () 
     await page.goto(host.url);
     await page.getByTestId('home-grid').waitFor();
     // No receiver is connected yet, so the entry opens the picker: connect to Miravel TV there.
-    const picker = page.getByTestId('cast-devices');
-    await picker.getByTestId('cast-device-row').first().waitFor();
-    await picker.getByTestId('cast-device-row').first().click();
-    await picker.waitFor({ state: 'detached' });
-    await page.getByTestId('device-banner').waitFor();
+    await connectFromPicker(page);
   }, 90_000);
 
   afterAll(async () => {

@@ -10,7 +10,7 @@ import { encodePng } from '#host/sample/pngImage';
 
 import { buildAppPage } from './buildPage';
 import { launchChromium, noChromium, type LaunchedChromium } from './chromium';
-import { loopbackHostOptions, makeWorkDir } from './testHost';
+import { connectFromPicker, loopbackHostOptions, makeWorkDir } from './testHost';
 
 const KEY = 'last_rate_us_time';
 const DAY = 24 * 60 * 60 * 1000;
@@ -90,10 +90,7 @@ describe.skipIf(noChromium)('the automatic rating prompt across runs of the app'
     run = { host, context, page, storeVisits };
 
     await page.goto(host.url);
-    const picker = page.getByTestId('cast-devices');
-    await picker.getByTestId('cast-device-row').first().click();
-    await picker.waitFor({ state: 'detached' });
-    await page.getByTestId('device-banner').waitFor();
+    await connectFromPicker(page);
     await page.getByTestId('home-card-Photos').click();
     await page.getByTestId('media-thumb').nth(2).waitFor();
     return run;

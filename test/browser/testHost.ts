@@ -129,3 +129,14 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
     throw error;
   }
 }
+
+/**
+ * Connects to the first receiver of the open device picker, as a user does, and waits until the picker
+ * has closed itself and the banner shows the device (the last banner: screens under the top one keep theirs).
+ */
+export async function connectFromPicker(page: Page): Promise<void> {
+  const picker = page.getByTestId('cast-devices');
+  await picker.getByTestId('cast-device-row').first().click();
+  await picker.waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByTestId('device-banner').last().waitFor();
+}

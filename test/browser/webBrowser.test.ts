@@ -16,6 +16,7 @@ import { fakeVimeoConfig } from '#test/fakes/vimeo/FakeVimeo';
 
 import { buildAppPage } from './buildPage';
 import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
+import { connectFromPicker } from './testHost';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const VIDEO_ID = 'WebBrowse01';
@@ -199,11 +200,7 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
   });
 
   it('with a receiver, a pick from the kept list makes the TV fetch and play the page video', async () => {
-    const picker = page.getByTestId('cast-devices');
-    await picker.getByTestId('cast-device-row').first().click();
-    // The picker closes itself once the session has started.
-    await picker.waitFor({ state: 'detached', timeout: 15_000 });
-    await page.getByTestId('device-banner').last().waitFor();
+    await connectFromPicker(page);
     await openList();
     await rows().first().click();
     await tv().waitForStatus((now) => now.media?.playerState === 'PLAYING', 15_000);
