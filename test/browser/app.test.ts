@@ -209,6 +209,18 @@ describe.skipIf(noChromium)('the app page, against the host and Miravel TV', () 
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('Device does not support casting');
   });
 
+  it('runs as well from the loopback address, where its bridge takes the same page', async () => {
+    const loopback = await (await testHost.chromium.newPhoneContext()).newPage();
+    const errors: string[] = [];
+    loopback.on('pageerror', (error) => errors.push(error.message));
+    await loopback.goto(`http://127.0.0.1:${host.bridge.port}/`);
+    await loopback.getByTestId('home-grid').waitFor();
+    // The bridge answered: the picker lists the TV the host knows.
+    await loopback.getByTestId('cast-devices').getByText('Miravel TV').first().waitFor();
+    await loopback.close();
+    expect(errors).toEqual([]);
+  });
+
   it('raised no uncaught error in the page along the way', () => {
     expect(pageErrors).toEqual([]);
   });
