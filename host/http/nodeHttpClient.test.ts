@@ -1,8 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createNodeHttpClient, type AddressLookup } from './nodeHttpClient';
+
+/** Some machines (containers among them) run without IPv6, loopback included. */
+const hasIpv6Loopback = Object.values(networkInterfaces())
+  .flat()
+  .some((entry) => entry?.address === '::1');
 
 let server: http.Server;
 let port: number;
@@ -53,6 +59,20 @@ describe('nodeHttpClient', () => {
     const response = await client.request(`http://miravel.localhost:${port}/utf8`);
     expect(await response.text()).toBe('caf\u00e9 \u{1F600}');
     expect(seenHosts.at(-1)).toBe(`miravel.localhost:${port}`);
+  });
+
+  it.skipIf(!hasIpv6Loopback)('reaches an IPv6 address written in brackets', async () => {
+    const six = http.createServer((_req, res) => res.end('over IPv6'));
+    await new Promise<void>((resolve) => six.listen(0, '::1', resolve));
+    try {
+      const response = await createNodeHttpClient().request(
+        `http://[::1]:${(six.address() as AddressInfo).port}/`,
+      );
+      expect(await response.text()).toBe('over IPv6');
+    } finally {
+      six.closeAllConnections();
+      await new Promise((resolve) => six.close(resolve));
+    }
   });
 
   it('resolves for error statuses and gives the body', async () => {

@@ -191,7 +191,8 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
       throw new Error(`Unsupported address scheme "${url.protocol}"`);
     }
     const mapped = resolve.get(url.hostname.toLowerCase());
-    let hostname = url.hostname;
+    // A URL writes an IPv6 address in brackets; a socket wants it bare.
+    let hostname = url.hostname.replace(/^\[|\]$/g, '');
     let lookup: LookupFunction | undefined;
     if (mapped) {
       lookup = fixedLookup([{ address: mapped.host, family: mapped.host.includes(':') ? 6 : 4 }]);
