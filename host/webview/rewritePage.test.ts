@@ -69,3 +69,24 @@ describe('srcset in pages', () => {
     );
   });
 });
+
+describe('addresses in attributes', () => {
+  it.each([
+    ['double quotes', `<img src="https://cdn.test/a.png">`, `<img src="${cdn('/a.png')}">`],
+    ['single quotes', `<img src='https://cdn.test/a.png'>`, `<img src='${cdn('/a.png')}'>`],
+    [
+      'no quotes, as minified pages write them',
+      `<a href=https://cdn.test/a?x=1&amp;y=2>a</a>`,
+      `<a href="${cdn('/a?x=1&amp;y=2')}">a</a>`,
+    ],
+    [
+      'a single quote inside double ones',
+      `<a href="https://cdn.test/it's">a</a>`,
+      `<a href="${cdn('/it&#39;s')}">a</a>`,
+    ],
+    ['no quotes and a relative address', `<img src=/a.png alt=x>`, `<img src=/a.png alt=x>`],
+    ['a bare srcset', `<img srcset=https://cdn.test/a.png>`, `<img srcset="${cdn('/a.png')}">`],
+  ])('rewrites a value in %s', (_case, html, expected) => {
+    expect(rewriteHtml(html, PAGE, toView, '')).toBe(expected);
+  });
+});

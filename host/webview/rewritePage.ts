@@ -6,8 +6,16 @@
 
 export type ToView = (address: string) => string | null;
 
-const SRCSET = /(\s(?:image)?srcset\s*=\s*)(["'])([^"']*)\2/gi;
-const ATTRIBUTE = /(\s(?:href|src|action|poster|formaction|data|content)\s*=\s*)(["'])([^"']*)\2/gi;
+/**
+ * An attribute's value in double quotes, in single quotes, or bare (minified pages leave the quotes out); a
+ * bare one runs, as browsers read it, to whitespace or the tag's end.
+ */
+const VALUE = `(?:"([^"]*)"|'([^']*)'|([^\\s"'>][^\\s>]*))`;
+const SRCSET = new RegExp(`(\\s(?:image)?srcset\\s*=\\s*)${VALUE}`, 'gi');
+const ATTRIBUTE = new RegExp(
+  `(\\s(?:href|src|action|poster|formaction|data|content)\\s*=\\s*)${VALUE}`,
+  'gi',
+);
 const ABSOLUTE = /^\s*(?:https?:)?\/\//i;
 const META_POLICY = /<meta\b[^>]*http-equiv\s*=\s*["']?content-security-policy[^>]*>/gi;
 const CSS_URL = /url\(\s*(["']?)((?:https?:)?\/\/[^"')\s]+)\1\s*\)/gi;
@@ -18,7 +26,19 @@ function decodeEntities(value: string): string {
 }
 
 function encodeAttribute(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+/** The value matched in one of its three forms, and the quote to write it back in (bare ones get quotes). */
+function matchedValue(
+  double: string | undefined,
+  single: string | undefined,
+  bare: string | undefined,
+): { value: string; quote: string } {
+  if (double !== undefined) {
+    return { value: double, quote: '"' };
+  }
+  return single !== undefined ? { value: single, quote: "'" } : { value: bare ?? '', quote: '"' };
 }
 
 function rewriteAddress(value: string, base: string, toView: ToView): string | null {
@@ -80,12 +100,12 @@ function rewriteSrcset(value: string, base: string, toView: ToView): string {
 export function rewriteHtml(html: string, pageUrl: string, toView: ToView, headScripts: string): string {
   const rewritten = html
     .replace(META_POLICY, '')
-    .replace(
-      SRCSET,
-      (_whole, name: string, quote: string, value: string) =>
-        `${name}${quote}${rewriteSrcset(value, pageUrl, toView)}${quote}`,
-    )
-    .replace(ATTRIBUTE, (whole, name: string, quote, value: string) => {
+    .replace(SRCSET, (_whole, name: string, double?: string, single?: string, bare?: string) => {
+      const { value, quote } = matchedValue(double, single, bare);
+      return `${name}${quote}${rewriteSrcset(value, pageUrl, toView)}${quote}`;
+    })
+    .replace(ATTRIBUTE, (whole, name: string, double?: string, single?: string, bare?: string) => {
+      const { value, quote } = matchedValue(double, single, bare);
       const isContent = /content/i.test(name);
       if (isContent) {
         // Only a meta refresh names an address in its content.
