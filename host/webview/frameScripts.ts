@@ -126,6 +126,29 @@ function helperSource(appOrigin: string): string {
       }
     });
   }
+  // Scripts that ask their own site for data by its full address would reach the site itself, from an
+  // origin it does not know: such requests are sent through the view, where they are the page's own.
+  function ownSiteInView(address) {
+    var url;
+    try { url = new URL(String(address), realUrl()); } catch (e) { return null; }
+    return url.origin === here.origin ? toView(url.href) : null;
+  }
+  var originalFetch = window.fetch;
+  if (typeof originalFetch === 'function') {
+    window.fetch = function (input, init) {
+      var address = input instanceof Request ? input.url : input;
+      var target = ownSiteInView(address);
+      if (target) input = input instanceof Request ? new Request(target, input) : target;
+      return originalFetch.call(this, input, init);
+    };
+  }
+  var originalOpen = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, address) {
+    var target = ownSiteInView(address);
+    var args = Array.prototype.slice.call(arguments);
+    if (target) args[1] = target;
+    return originalOpen.apply(this, args);
+  };
   post({ miravelWebView: 'location', url: realUrl() });
   function moved() { post({ miravelWebView: 'location', url: realUrl() }); }
   window.addEventListener('hashchange', moved);

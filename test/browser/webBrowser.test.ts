@@ -311,6 +311,13 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
       await expect.poll(galleryCasts, { timeout: 10_000 }).toBe(step);
     }
     expect(sites.requestedPaths(SITE_HOSTS.media).filter((path) => path === '/gallery')).toHaveLength(2);
+
+    // Scripts asking their own site for data by its full address are answered through the view.
+    await page.getByTestId('web-home').click();
+    await plainPageShown();
+    await clickInView(frame().locator('#to-own-api'));
+    await frame().getByText('fetch: hello from the site').waitFor();
+    await frame().getByText('xhr: hello from the site').waitFor();
   });
 
   it('the quick sites open the video service; its home page names no video and the search ends', async () => {

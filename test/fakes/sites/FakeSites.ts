@@ -35,6 +35,7 @@ const PAGES: Record<string, () => string> = {
 <a id="to-later" href="/later">A page whose video comes later</a>
 <a id="to-hash" href="/hash">A page with chapters</a>
 <a id="to-quiet" href="/quiet">A page that tells the app nothing</a>
+<a id="to-own-api" href="/own-api">A page that asks its site for data</a>
 <a id="to-hostile" href="/hostile">A page of another kind</a>
 <a id="to-other" href="http://${SITE_HOSTS.media}/gallery">The media gallery</a>
 <button id="gallery-by-script" type="button" onclick="location.href = 'http://${SITE_HOSTS.media}/gallery'">Open the gallery</button>
@@ -72,6 +73,22 @@ window.addEventListener('load', function () {
 });
 </script>`,
       false,
+    ),
+  // Its scripts name their own site in full, as many do for their data.
+  '/own-api': () =>
+    page(
+      'Own data',
+      `<h1>Asking the site</h1><p id="by-fetch"></p><p id="by-xhr"></p>
+<script>
+fetch('http://${SITE_HOSTS.plain}/api/greeting').then(function (r) { return r.text(); }).then(
+  function (text) { document.getElementById('by-fetch').textContent = 'fetch: ' + text; },
+  function (error) { document.getElementById('by-fetch').textContent = 'fetch failed: ' + error.name; });
+var request = new XMLHttpRequest();
+request.open('GET', 'http://${SITE_HOSTS.plain}/api/greeting');
+request.onload = function () { document.getElementById('by-xhr').textContent = 'xhr: ' + request.responseText; };
+request.onerror = function () { document.getElementById('by-xhr').textContent = 'xhr failed'; };
+request.send();
+</script>`,
     ),
   '/gallery': () => page('Gallery', '<h1>Gallery</h1><video src="/gallery.wav"></video>'),
 };
@@ -180,6 +197,10 @@ export class FakeSites {
     }
     if (host === SITE_HOSTS.start) {
       res.writeHead(302, { location: `http://${SITE_HOSTS.plain}/` }).end();
+      return;
+    }
+    if (url.pathname === '/api/greeting') {
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end('hello from the site');
       return;
     }
     if (url.pathname === '/hostile') {
