@@ -27,7 +27,9 @@ export type ResolvedAddress = { address: string; family: number };
  */
 export type AddressLookup = (hostname: string) => Promise<readonly ResolvedAddress[]>;
 
-export type NodeHttpRequest = Omit<HttpRequest, 'body'> & {
+export type NodeHttpRequest = Omit<HttpRequest, 'body' | 'method'> & {
+  /** The web view passes on what its pages' scripts send, so every method a site's data calls use. */
+  method?: HttpRequest['method'] | 'PUT' | 'PATCH' | 'DELETE';
   /** Bytes too: a form sent from the web view carries its files as they are. */
   body?: string | Uint8Array;
   /**

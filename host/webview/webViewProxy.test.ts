@@ -233,6 +233,19 @@ describe('the web view proxy', () => {
     expect(form.body).toBe('got POST q=clip');
   });
 
+  it.each([
+    ['PUT', 'name=new', 200, 'got PUT name=new'],
+    ['PATCH', '{"a":1}', 200, 'got PATCH {"a":1}'],
+    ['DELETE', '', 200, 'got DELETE '],
+    ['OPTIONS', '', 405, ''],
+    ['TRACE', '', 405, ''],
+  ])("passes %s, as pages' scripts send it, or refuses it", async (method, body, status, answer) => {
+    const before = siteHosts.length;
+    const sent = await get(proxy.port, viewHost(`http://${SITE}/`), '/form', {}, method, body);
+    expect([sent.status, sent.body]).toEqual([status, answer]);
+    expect(siteHosts.length).toBe(status === 405 ? before : before + 1);
+  });
+
   it('passes a form post whose character is split between two chunks intact', async () => {
     const text = Buffer.from('q=caf\u00e9', 'utf8');
     const form = await get(

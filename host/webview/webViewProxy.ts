@@ -48,6 +48,8 @@ type View = { appOrigin: string; script: string };
 const MAX_VIEWS = 64;
 /** Forms carry their files too; the body is held whole in memory on its way. */
 const MAX_FORM_BODY = 64 * 1024 * 1024;
+/** What pages send: links and forms, and their scripts' data calls (same-origin ones need no preflight). */
+const PASSED_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 const MAX_SCRIPT = 256 * 1024;
 const MAX_PAGE = 32 * 1024 * 1024;
 const FORWARDED_REQUEST_HEADERS = [
@@ -184,9 +186,9 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
     address: string,
     key: string,
   ) {
-    const method = req.method === 'POST' || req.method === 'HEAD' ? req.method : 'GET';
-    if (req.method !== method) {
-      res.writeHead(405, { allow: 'GET, HEAD, POST' }).end();
+    const method = PASSED_METHODS.find((name) => name === req.method);
+    if (method === undefined) {
+      res.writeHead(405, { allow: PASSED_METHODS.join(', ') }).end();
       return;
     }
     const headers: Record<string, string> = {};
@@ -210,7 +212,7 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
       res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', ...frameAncestors });
       res.end(errorPage(view, address, message));
     };
-    if (method === 'POST') {
+    if (method !== 'GET' && method !== 'HEAD') {
       try {
         request.body = await readBytes(req, MAX_FORM_BODY);
       } catch (error) {
