@@ -29,11 +29,16 @@ export type WebViewProps = WebViewSettings & {
   ref?: Ref<WebViewHandle>;
 };
 
-/** History moves and stop, on the page now shown. */
+/** History moves and stop, on the page now shown, and a load that does not wait for a new source. */
 export type WebViewHandle = {
   goBack(): void;
   goForward(): void;
   stopLoading(): void;
+  /**
+   * Shows the address now, as a new page in the view's history, even when it is the source already given
+   * (the view may have moved on from it since); a phone's web view does it by setting the page's location.
+   */
+  loadUrl(uri: string): void;
 };
 
 /** The platform's web view, a component the app renders. */

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '#/app/logger';
@@ -55,6 +55,8 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
   }: WebViewProps) {
     const frame = useRef<HTMLIFrameElement | null>(null);
     const [view, setView] = useState<Registered | null>(null);
+    const viewRef = useRef<Registered | null>(null);
+    viewRef.current = view;
     const [failure, setFailure] = useState<string | null>(null);
     const shownUrl = useRef<string | null>(null);
     /**
@@ -109,18 +111,26 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
       return () => window.removeEventListener('message', listener);
     }, [view]);
 
-    useEffect(() => {
-      if (!view || !frame.current || source.uri === shownUrl.current || source.uri === reportedUrl.current) {
+    /** Sends the frame to the page, once the view is registered (the source is applied again then). */
+    const navigate = useCallback((uri: string) => {
+      const registered = viewRef.current;
+      if (!registered || !frame.current) {
         return;
       }
-      const address = toViewAddress(source.uri, view.key, view.port);
+      const address = toViewAddress(uri, registered.key, registered.port);
       if (address === null) {
-        log.error('The web view shows http and https pages only', source.uri);
+        log.error('The web view shows http and https pages only', uri);
         return;
       }
-      shownUrl.current = source.uri;
+      shownUrl.current = uri;
       frame.current.src = address;
-    }, [view, source.uri]);
+    }, []);
+
+    useEffect(() => {
+      if (source.uri !== shownUrl.current && source.uri !== reportedUrl.current) {
+        navigate(source.uri);
+      }
+    }, [view, source.uri, navigate]);
 
     useImperativeHandle(ref, (): WebViewHandle => {
       // Addressed to the page now shown: one that replaces it before the command lands ignores it.
@@ -130,8 +140,9 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
         goBack: () => command('back'),
         goForward: () => command('forward'),
         stopLoading: () => command('stop'),
+        loadUrl: navigate,
       };
-    }, []);
+    }, [navigate]);
 
     if (failure) {
       return (

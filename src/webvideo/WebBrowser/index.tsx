@@ -101,6 +101,11 @@ export function WebBrowser() {
   const openAddress = (address: string) => {
     webView.current?.stopLoading();
     setQuickSitesShown(false);
+    // The same source given again would not move the view, which may have left that page meanwhile
+    // (home pressed, a link followed before the start page reported): it is asked to go there itself.
+    if ((overrideUrl ?? pageState.url) === address) {
+      webView.current?.loadUrl(address);
+    }
     setOverrideUrl(address);
     marks.current.lastExtractedUrl = '';
   };
