@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '#/app/logger';
@@ -111,8 +111,12 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
       return () => window.removeEventListener('message', listener);
     }, [view]);
 
+    const pendingStop = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
     /** Sends the frame to the page, once the view is registered (the source is applied again then). */
     const navigate = useCallback((uri: string) => {
+      // The new page replaces whatever was loading: a stop still waiting would only halt it.
+      clearTimeout(pendingStop.current);
       const registered = viewRef.current;
       if (!registered || !frame.current) {
         return;
@@ -126,7 +130,8 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
       frame.current.src = address;
     }, []);
 
-    useEffect(() => {
+    // Applied in the render's commit, before a stop asked for in the same press goes out.
+    useLayoutEffect(() => {
       if (source.uri !== shownUrl.current && source.uri !== reportedUrl.current) {
         navigate(source.uri);
       }
@@ -139,7 +144,11 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
       return {
         goBack: () => command('back'),
         goForward: () => command('forward'),
-        stopLoading: () => command('stop'),
+        // Sent once the press that asked for it has had its effects: if it also moved the view, it is dropped.
+        stopLoading: () => {
+          clearTimeout(pendingStop.current);
+          pendingStop.current = setTimeout(() => command('stop'), 0);
+        },
         loadUrl: navigate,
       };
     }, [navigate]);
