@@ -43,13 +43,14 @@ describe('chooseLanAddress', () => {
       '192.168.1.2',
     ],
     [
+      // Documentation addresses all: the adapters' names alone decide.
       'Ethernet over the adapters of virtual machines',
       {
-        'VirtualBox Host-Only Network': [v4('192.168.56.1')],
-        'vEthernet (WSL)': [v4('172.20.0.1')],
-        Ethernet: [v4('192.168.1.40')],
+        'VirtualBox Host-Only Network': [v4('198.51.100.1')],
+        'vEthernet (WSL)': [v4('203.0.113.1')],
+        Ethernet: [v4('192.0.2.40')],
       },
-      '192.168.1.40',
+      '192.0.2.40',
     ],
     [
       'a virtual one when nothing else exists',

@@ -1,5 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { LoopbackServer } from './LoopbackServer';
 
 /**
  * How an endpoint answers: normally; with another status (the body stays what the service sends unless
@@ -19,7 +20,7 @@ export type FakeReply = { status: number; body: string; type: string };
 export abstract class LoopbackServiceFake {
   readonly requests: FakeRequest[] = [];
   answer: FakeAnswer = 'ok';
-  private server?: http.Server;
+  private readonly server = new LoopbackServer('The fake');
 
   protected abstract readonly hostNames: string[];
 
@@ -27,11 +28,7 @@ export abstract class LoopbackServiceFake {
   protected abstract reply(path: string): FakeReply;
 
   get address(): string {
-    const info = this.server?.address() as AddressInfo | undefined;
-    if (!info) {
-      throw new Error('The fake is not started');
-    }
-    return `127.0.0.1:${info.port}`;
+    return this.server.address;
   }
 
   /** The `resolve` option for the HTTP client. */
@@ -44,17 +41,12 @@ export abstract class LoopbackServiceFake {
     this.requests.length = 0;
   }
 
-  async start(): Promise<void> {
-    this.server = http.createServer((req, res) => this.handle(req, res));
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+  start(): Promise<void> {
+    return this.server.start(http.createServer((req, res) => this.handle(req, res)));
   }
 
-  async stop(): Promise<void> {
-    const server = this.server;
-    if (server) {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    }
+  stop(): Promise<void> {
+    return this.server.stop();
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {

@@ -1,7 +1,7 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { encodeWav } from '#host/sample/wavAudio';
+import { LoopbackServer } from '#test/fakes/LoopbackServer';
 
 /** The host names the fake answers for; map each to `address` in `network.resolve`. */
 export const SITE_HOSTS = {
@@ -146,15 +146,11 @@ export class FakeSites {
   readonly requests: { host: string; method: string; path: string }[] = [];
   /** The app page's origin, for the hostile page to aim at. */
   bridgeOrigin = 'http://127.0.0.1:1';
-  private server?: http.Server;
+  private readonly server = new LoopbackServer('The fake sites');
   private readonly clip = encodeWav(CLIP_SECONDS, 440, 8000);
 
   get address(): string {
-    const info = this.server?.address() as AddressInfo | undefined;
-    if (!info) {
-      throw new Error('The fake sites are not started');
-    }
-    return `127.0.0.1:${info.port}`;
+    return this.server.address;
   }
 
   get resolve(): Record<string, string> {
@@ -165,17 +161,12 @@ export class FakeSites {
     return this.requests.filter((request) => request.host === host).map((request) => request.path);
   }
 
-  async start(): Promise<void> {
-    this.server = http.createServer((req, res) => this.handle(req, res));
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+  start(): Promise<void> {
+    return this.server.start(http.createServer((req, res) => this.handle(req, res)));
   }
 
-  async stop(): Promise<void> {
-    const server = this.server;
-    if (server) {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    }
+  stop(): Promise<void> {
+    return this.server.stop();
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {

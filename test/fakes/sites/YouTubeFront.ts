@@ -1,5 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { LoopbackServer } from '#test/fakes/LoopbackServer';
 
 /**
  * The video service's web host as a browser meets it: its home page links to a watch page, and the watch
@@ -7,7 +8,7 @@ import type { AddressInfo } from 'node:net';
  * the player script, manifests) is passed to the service's fake unchanged, so the resolver meets the fake.
  */
 export class YouTubeFront {
-  private server?: http.Server;
+  private readonly server = new LoopbackServer('The front');
 
   constructor(
     private readonly service: () => string,
@@ -15,24 +16,15 @@ export class YouTubeFront {
   ) {}
 
   get address(): string {
-    const info = this.server?.address() as AddressInfo | undefined;
-    if (!info) {
-      throw new Error('The front is not started');
-    }
-    return `127.0.0.1:${info.port}`;
+    return this.server.address;
   }
 
-  async start(): Promise<void> {
-    this.server = http.createServer((req, res) => this.handle(req, res));
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+  start(): Promise<void> {
+    return this.server.start(http.createServer((req, res) => this.handle(req, res)));
   }
 
-  async stop(): Promise<void> {
-    const server = this.server;
-    if (server) {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    }
+  stop(): Promise<void> {
+    return this.server.stop();
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {

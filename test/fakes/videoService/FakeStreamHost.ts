@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { generate } from 'selfsigned';
+
+import { LoopbackServer } from '#test/fakes/LoopbackServer';
 
 import { STREAM_HOST } from './fakeVideo';
 
@@ -23,7 +24,7 @@ const CLIP = readFileSync(path.join(import.meta.dirname, 'media', 'stream.mp4'))
  */
 export class FakeStreamHost {
   readonly requests: StreamRequest[] = [];
-  private server?: https.Server;
+  private readonly server = new LoopbackServer('The fake stream host');
   private pem?: string;
 
   constructor(private readonly verdict: (query: URLSearchParams) => StreamVerdict) {}
@@ -37,11 +38,7 @@ export class FakeStreamHost {
   }
 
   get address(): string {
-    const info = this.server?.address() as AddressInfo | undefined;
-    if (!info) {
-      throw new Error('The fake stream host is not started');
-    }
-    return `127.0.0.1:${info.port}`;
+    return this.server.address;
   }
 
   async start(): Promise<void> {
@@ -55,18 +52,13 @@ export class FakeStreamHost {
       extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: STREAM_HOST }] }],
     });
     this.pem = pems.cert;
-    this.server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) =>
-      this.handle(req, res),
+    await this.server.start(
+      https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => this.handle(req, res)),
     );
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
   }
 
-  async stop(): Promise<void> {
-    const server = this.server;
-    if (server) {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    }
+  stop(): Promise<void> {
+    return this.server.stop();
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {

@@ -1,5 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { LoopbackServer } from '#test/fakes/LoopbackServer';
 
 import { FakeStreamHost, type StreamVerdict } from './FakeStreamHost';
 import { type FakeVideo, MANIFEST_ORIGIN, STREAM_HOST, fakeFormats, fakePlayerResponse } from './fakeVideo';
@@ -83,18 +84,14 @@ export class FakeVideoService {
   private readonly scripts = new Map<PlayerScriptVariant, FakePlayerScript>();
   /** Plays a stream address only when it carries what the current player script makes of its secrets. */
   readonly streams = new FakeStreamHost((query) => this.streamVerdict(query));
-  private server?: http.Server;
+  private readonly server = new LoopbackServer('The fake video service');
   private statusCounts = new Map<keyof Switches, number>();
 
   /** Host names that must be mapped to `address` in the client's `resolve` option. */
   static readonly hosts = ['www.youtube.com', 'manifest.googlevideo.com'];
 
   get address(): string {
-    const info = this.server?.address() as AddressInfo | undefined;
-    if (!info) {
-      throw new Error('The fake video service is not started');
-    }
-    return `127.0.0.1:${info.port}`;
+    return this.server.address;
   }
 
   /** The `resolve` option for the HTTP client (and for a TV fetching the streams). */
@@ -132,21 +129,14 @@ export class FakeVideoService {
   }
 
   async start(): Promise<void> {
-    this.server = http.createServer((req, res) => this.handle(req, res));
     await Promise.all([
-      new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve)),
+      this.server.start(http.createServer((req, res) => this.handle(req, res))),
       this.streams.start(),
     ]);
   }
 
   async stop(): Promise<void> {
-    const server = this.server;
-    await this.streams.stop();
-    if (!server) {
-      return;
-    }
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await Promise.all([this.server.stop(), this.streams.stop()]);
   }
 
   /**
