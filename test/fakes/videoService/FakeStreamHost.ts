@@ -3,9 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 
-import { generate } from 'selfsigned';
-
 import { LoopbackServer } from '#test/fakes/LoopbackServer';
+import { makeDeviceCertificate } from '#tv/tls/makeDeviceCertificate';
 
 import { STREAM_HOST } from './fakeVideo';
 
@@ -42,19 +41,9 @@ export class FakeStreamHost {
   }
 
   async start(): Promise<void> {
-    const now = Date.now();
-    const pems = await generate([{ name: 'commonName', value: STREAM_HOST }], {
-      keyType: 'ec',
-      curve: 'P-256',
-      algorithm: 'sha256',
-      notBeforeDate: new Date(now - 24 * 3600_000),
-      notAfterDate: new Date(now + 30 * 24 * 3600_000),
-      extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: STREAM_HOST }] }],
-    });
-    this.pem = pems.cert;
-    await this.server.start(
-      https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => this.handle(req, res)),
-    );
+    const certificate = await makeDeviceCertificate(STREAM_HOST);
+    this.pem = certificate.cert;
+    await this.server.start(https.createServer(certificate, (req, res) => this.handle(req, res)));
   }
 
   stop(): Promise<void> {
