@@ -179,7 +179,7 @@ describe('the bridge', () => {
       expect(await (await fetch(`${url}/photo.jpg`)).text()).toBe('jpeg bytes');
     } finally {
       await dispatcher.dispatch('server.stop', [id]);
-      dispatcher.close();
+      await dispatcher.close();
     }
   });
 
@@ -194,7 +194,7 @@ describe('the bridge', () => {
       expect(await dispatcher.dispatch('server.start', [reloaded])).toBe(url);
     } finally {
       await dispatcher.dispatch('server.stop', [first]);
-      dispatcher.close();
+      await dispatcher.close();
     }
   });
 
