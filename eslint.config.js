@@ -58,6 +58,19 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       'no-console': 'error',
+      // The phone's bundler keeps a whole barrel: each shape should carry only the icons it draws.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'lucide-react-native',
+              allowTypeImports: true,
+              message: "Import each icon from 'lucide-react-native/icons/<name>'.",
+            },
+          ],
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {
@@ -85,12 +98,17 @@ export default tseslint.config(
       'test/**',
       'bench/**',
       'bin/**',
-      '*.config.{ts,js}',
+      '*.config.{ts,js,cjs}',
     ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['**/*.{js,mjs}'],
+    files: ['**/*.{js,mjs,cjs}'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // React Native's tools load their configuration files as CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
   },
 );
