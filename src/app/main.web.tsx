@@ -9,6 +9,7 @@ import type { Platform } from '#/platform/registry';
 import { setPlatform } from '#/platform/registry';
 import { systemTimers } from '#/platform/Timers';
 import { createWebAppState } from '#/platform/web/webAppState';
+import { webSandboxRunner } from '#/platform/web/webSandboxRunner';
 import { createWebLinks } from '#/platform/web/webLinks';
 import { createWebPickers } from '#/platform/web/webPickers';
 import { createWebShareSheet } from '#/platform/web/webShareSheet';
@@ -56,6 +57,7 @@ async function start(): Promise<void> {
     storeRating: createWebStoreRating(links, ports.flavour),
     splash: createWebSplashScreen(),
     webView: webViewProxy ? createProxyWebView(webViewProxy) : undefined,
+    sandboxRunner: webSandboxRunner,
   };
   setConfig(config);
   setPlatform(platform);

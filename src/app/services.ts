@@ -52,12 +52,12 @@ let webVideoExtractorInstance: WebVideoExtractor | undefined;
 
 /** The web video extraction, on the one YouTube resolver whose caches serve the app's whole run. */
 export function webVideoExtractor(): WebVideoExtractor {
-  const { http, timers } = getPlatform();
+  const { http, timers, sandboxRunner } = getPlatform();
   const config = getConfig();
   webVideoExtractorInstance ??= new WebVideoExtractor({
     http,
     config,
-    strova: makeStrova({ http, config: config.youtube, timers }),
+    strova: makeStrova({ http, config: config.youtube, timers, sandboxRunner }),
   });
   return webVideoExtractorInstance;
 }
