@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { existsSync } from 'node:fs';
 
+import { MEDIA_WORKER_COMMAND } from '#host/server/mediaWorkers';
+
 export type CommandModule = { run(args: string[]): Promise<number> };
 
 /** Each job lives in its own module under commands/, loaded only when asked for. */
@@ -33,6 +35,10 @@ function usage(): string {
 
 export async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
+  if (name === MEDIA_WORKER_COMMAND) {
+    const { runMediaWorker } = await import('#host/server/mediaWorkerMain');
+    return runMediaWorker();
+  }
   if (!name || name === '--help' || name === '-h' || name === 'help') {
     console.log(usage());
     return name ? 0 : 2;
