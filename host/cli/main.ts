@@ -18,10 +18,12 @@ const COMMANDS: Record<string, string> = {
 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** `.ts` when run from the sources, `.js` from the pre-built bundle, whose commands sit beside it the same way. */
+const extension = path.extname(fileURLToPath(import.meta.url));
 
 function usage(): string {
   const available = Object.entries(COMMANDS).filter(([name]) =>
-    existsSync(path.join(here, 'commands', `${name}.ts`)),
+    existsSync(path.join(here, 'commands', `${name}${extension}`)),
   );
   const width = Math.max(...available.map(([name]) => name.length));
   return [
@@ -43,7 +45,7 @@ export async function main(argv: string[]): Promise<number> {
     console.log(usage());
     return name ? 0 : 2;
   }
-  const file = path.join(here, 'commands', `${name}.ts`);
+  const file = path.join(here, 'commands', `${name}${extension}`);
   if (!(name in COMMANDS) || !existsSync(file)) {
     console.error(`miravel: unknown command "${name}"\n\n${usage()}`);
     return 2;
