@@ -1,7 +1,8 @@
 /**
  * Read buffers of one size, reused across responses. At most `limit` exist at once; a response that asks
  * when all are out waits its turn instead of growing the process, and a buffer handed back goes to the
- * longest waiter first. Fresh buffers per response would leave garbage the collector rarely sees (little JS
+ * longest waiter first; beyond `keepFree` idle ones, a buffer handed back is dropped, so an idle server holds
+ * little. Fresh buffers per response would leave garbage the collector rarely sees (little JS
  * allocation happens while streaming) and grow the process by tens of MB under many clients.
  */
 export class BufferPool {
@@ -12,8 +13,14 @@ export class BufferPool {
 
   constructor(
     readonly size: number,
-    private readonly limit: number,
+    private limit: number,
+    private readonly keepFree: number,
   ) {}
+
+  /** How many buffers may exist at once from now on (a worker process takes its share of the budget). */
+  setLimit(limit: number): void {
+    this.limit = Math.max(1, limit);
+  }
 
   /** Bytes of this pool's buffers that responses hold now. */
   bytesHeld(): number {
@@ -54,6 +61,10 @@ export class BufferPool {
       return;
     }
     this.held--;
-    this.free.push(buffer);
+    if (this.free.length < this.keepFree && this.created <= this.limit) {
+      this.free.push(buffer);
+    } else {
+      this.created--;
+    }
   }
 }

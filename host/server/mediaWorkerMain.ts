@@ -1,12 +1,14 @@
 import http from 'node:http';
 
 import { MEDIA_WORKER_CONFIG, type MediaWorkerConfig, type WorkerMessage } from './mediaWorkers';
+import { READ_BUFFER_BUDGET, READ_BUFFERS } from './readBuffers';
 import { createRequestHandler } from './requestHandler';
 
 /** One worker of the media server: serves the folder on the port the cluster shares, until told to stop. */
 export async function runMediaWorker(): Promise<number> {
   const config = JSON.parse(process.env[MEDIA_WORKER_CONFIG] ?? '{}') as MediaWorkerConfig;
   const tell = (message: WorkerMessage) => process.send?.(message);
+  READ_BUFFERS.setLimit(Math.ceil(READ_BUFFER_BUDGET / config.workers));
   const server = http.createServer(
     createRequestHandler({ realRoot: config.realRoot, keepAlive: config.keepAlive }),
   );

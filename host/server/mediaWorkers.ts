@@ -3,7 +3,14 @@ import cluster, { type Worker } from 'node:cluster';
 import { launcherPath } from '#host/repoRoot';
 
 /** What a worker process needs to serve: the served folder's real path and where to listen. */
-export type MediaWorkerConfig = { realRoot: string; keepAlive: boolean; port: number; address: string };
+export type MediaWorkerConfig = {
+  realRoot: string;
+  keepAlive: boolean;
+  port: number;
+  address: string;
+  /** How many workers share the port (and the read-buffer budget). */
+  workers: number;
+};
 
 /** The launcher's hidden command that runs one worker, and the variable that carries its configuration. */
 export const MEDIA_WORKER_COMMAND = '--media-worker';
@@ -45,7 +52,8 @@ function stopped(worker: Worker): Promise<void> {
  * them round to the workers. One Node thread spends about 100 µs per small file on the socket write, the
  * name's resolution and the read; nginx spends 25 µs, so only several processes keep up with it.
  */
-export async function startMediaWorkers(count: number, config: MediaWorkerConfig): Promise<MediaWorkers> {
+export async function startMediaWorkers(config: MediaWorkerConfig): Promise<MediaWorkers> {
+  const count = config.workers;
   cluster.setupPrimary({ exec: launcherPath, args: [MEDIA_WORKER_COMMAND], silent: false });
   const workers: Worker[] = [];
   try {

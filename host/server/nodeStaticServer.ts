@@ -63,7 +63,13 @@ class NodeStaticServer implements StaticServerHandle {
     const address = localOnly ? '127.0.0.1' : this.address;
     if (this.workerCount > 1) {
       try {
-        this.workers = await startMediaWorkers(this.workerCount, { realRoot, keepAlive, port, address });
+        this.workers = await startMediaWorkers({
+          realRoot,
+          keepAlive,
+          port,
+          address,
+          workers: this.workerCount,
+        });
       } catch (error) {
         throw new ServerStartError(`Cannot listen on ${address}:${port}: ${(error as Error).message}`);
       }
