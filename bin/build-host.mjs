@@ -43,26 +43,29 @@ export async function buildHost() {
   await mkdir(outRoot, { recursive: true });
   const dirName = `build-${Date.now()}-${process.pid}`;
   const outdir = path.join(outRoot, dirName);
-  const result = await esbuild.build({
-    absWorkingDir: root,
-    entryPoints: await entryPoints(),
-    outbase: path.join(root, 'host'),
-    outdir,
-    entryNames: '[dir]/[name]',
-    chunkNames: 'chunks/[name]-[hash]',
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    tsconfig: path.join(root, 'tsconfig.json'),
-    jsx: 'automatic',
-    sourcemap: 'linked',
-    metafile: true,
-    logLevel: 'silent',
-    plugins: [sourceUrlsOfSharedCode],
-  });
+  // The build's service process would otherwise live as long as the command that asked for the build.
+  const result = await esbuild
+    .build({
+      absWorkingDir: root,
+      entryPoints: await entryPoints(),
+      outbase: path.join(root, 'host'),
+      outdir,
+      entryNames: '[dir]/[name]',
+      chunkNames: 'chunks/[name]-[hash]',
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      packages: 'external',
+      tsconfig: path.join(root, 'tsconfig.json'),
+      jsx: 'automatic',
+      sourcemap: 'linked',
+      metafile: true,
+      logLevel: 'silent',
+      plugins: [sourceUrlsOfSharedCode],
+    })
+    .finally(() => esbuild.stop());
   const inputs = {};
   for (const file of Object.keys(result.metafile.inputs)) {
     const info = await stat(path.join(root, file));

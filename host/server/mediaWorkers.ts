@@ -54,11 +54,17 @@ function stopped(worker: Worker): Promise<void> {
  */
 export async function startMediaWorkers(config: MediaWorkerConfig): Promise<MediaWorkers> {
   const count = config.workers;
-  cluster.setupPrimary({ exec: launcherPath, args: [MEDIA_WORKER_COMMAND], silent: false });
+  cluster.setupPrimary({
+    exec: launcherPath,
+    args: [MEDIA_WORKER_COMMAND],
+    // A small young generation and two malloc arenas: each worker's memory grows less under load.
+    execArgv: ['--max-semi-space-size=2'],
+    silent: false,
+  });
   const workers: Worker[] = [];
   try {
     // The first makes the primary open the port (a free one for 0); the others ask the same and share it.
-    const env = { [MEDIA_WORKER_CONFIG]: JSON.stringify(config) };
+    const env = { [MEDIA_WORKER_CONFIG]: JSON.stringify(config), MALLOC_ARENA_MAX: '2' };
     workers.push(cluster.fork(env));
     const port = await started(workers[0]);
     const rest = Array.from({ length: count - 1 }, () => cluster.fork(env));
