@@ -1,6 +1,5 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import type { PlatformFlavour } from '#/platform/registry';
 import { APP_DOMAIN } from '#/platform/web/viewProtocol';
@@ -21,8 +20,9 @@ import { ffmpegThumbnails } from './thumbnails/ffmpegThumbnails';
 import { checkResolveEntries } from './webview/pinnedResolve';
 import { startWebViewProxy } from './webview/webViewProxy';
 import { startMiravelTv, type MiravelTv, type MiravelTvOptions } from '#tv/index';
+import { repoRoot } from '#host/repoRoot';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { repoRoot };
 export const DEFAULT_PAGE_PORT = 9320;
 
 export type HostOptions = {

@@ -398,6 +398,32 @@ describe('nodeStaticServer: lifecycle and options', () => {
     expect(await missing.isRunning()).toBe(false);
   });
 
+  it('serves one port from several worker processes, and stop ends them all', async () => {
+    const handle = createNodeStaticServerFactory({ address: '127.0.0.1', workers: 2 }).create({
+      port: 0,
+      documentRoot: root,
+      localOnly: false,
+      keepAlive: true,
+    });
+    const url = await handle.start();
+    const workerPort = Number(new URL(url).port);
+    try {
+      const replies = await Promise.all(
+        [0, 1, 2, 3].map(() => rawRequest(workerPort, '/video.mp4', { headers: { Range: 'bytes=100-199' } })),
+      );
+      for (const reply of replies) {
+        expect(reply.status).toBe(206);
+        expect(reply.body.equals(media.subarray(100, 200))).toBe(true);
+      }
+      expect((await rawRequest(workerPort, '/../secret.txt')).status).toBe(403);
+      expect((await rawRequest(workerPort, '/', { headers: { Host: 'evil.example' } })).status).toBe(421);
+    } finally {
+      await handle.stop();
+    }
+    expect(await handle.isRunning()).toBe(false);
+    await expect(rawRequest(workerPort, '/video.mp4')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
   it.each([
     [false, 'http://127.0.0.2:'],
     [true, 'http://127.0.0.1:'],
