@@ -10,7 +10,7 @@ export class PageTooLargeError extends Error {
 export type PageKind = 'html' | 'css';
 
 /** Bytes decoded in one turn of the host's event loop. */
-const DECODE_PIECE = 512 * 1024;
+const DECODE_PIECE = 256 * 1024;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 

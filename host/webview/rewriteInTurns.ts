@@ -6,7 +6,7 @@ import { injectionPoint, rewriteCss, rewriteMarkup, type ToView } from './rewrit
  * the media server, the Cast sender, other pages). A dozen large pages at once still leave the host
  * answering within a few tens of milliseconds.
  */
-const SLICE_MS = 2;
+const SLICE_MS = 1;
 /** Stretches rewritten at a time; each ends at the first boundary past this length. */
 const STRETCH = 8 * 1024;
 
