@@ -148,7 +148,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       tv,
       ports,
       stop: async () => {
-        dispatcher.close();
+        await dispatcher.close();
         await bridge.close();
         await webViewProxy.close();
         await adapters.close();

@@ -129,10 +129,15 @@ export class BridgeDispatcher {
     return this.handlers[method](params);
   }
 
-  close(): void {
+  /** Ends the event feeds and stops every media server the pages made, so none holds its port past the host. */
+  async close(): Promise<void> {
     this.subscriptions.forEach((subscription) => subscription.remove());
     this.client?.subscription.remove();
     this.listeners.clear();
+    const servers = [...this.servers.values()];
+    this.servers.clear();
+    this.serverIds.clear();
+    await Promise.all(servers.map((server) => server.stop()));
   }
 
   private emit<K extends keyof BridgeEvents>(event: K, data: BridgeEvents[K]): void {

@@ -196,7 +196,7 @@ describe('the bridge', () => {
       await expect(dispatcher.dispatch(method, params)).rejects.toThrow("Path outside the app's folders");
       await expect(readFile(path.join(work, 'outside', 'new.txt'))).rejects.toThrow('ENOENT');
     } finally {
-      dispatcher.close();
+      await dispatcher.close();
     }
   });
 
@@ -210,7 +210,7 @@ describe('the bridge', () => {
       await dispatcher.dispatch('fs.writeFile', [path.join(storageRoot, 'Pictures', 'new.txt'), 'y']);
       expect(await readFile(path.join(storageRoot, 'Pictures', 'new.txt'), 'utf8')).toBe('y');
     } finally {
-      dispatcher.close();
+      await dispatcher.close();
     }
   });
 
@@ -227,7 +227,7 @@ describe('the bridge', () => {
     try {
       await expect(dispatcher.dispatch(method, params)).rejects.toThrow(`${where} must be absent`);
     } finally {
-      dispatcher.close();
+      await dispatcher.close();
     }
   });
 
@@ -243,7 +243,7 @@ describe('the bridge', () => {
       expect(await (await fetch(`${url}/photo.jpg`)).text()).toBe('jpeg bytes');
     } finally {
       await dispatcher.dispatch('server.stop', [id]);
-      dispatcher.close();
+      await dispatcher.close();
     }
   });
 
@@ -258,7 +258,7 @@ describe('the bridge', () => {
       expect(await dispatcher.dispatch('server.start', [reloaded])).toBe(url);
     } finally {
       await dispatcher.dispatch('server.stop', [first]);
-      dispatcher.close();
+      await dispatcher.close();
     }
   });
 
