@@ -23,7 +23,8 @@
  *   resolve    host name → "address[:port]" for content fetches, as curl's --resolve (the host's
  *              network.resolve): web-video URLs on fake hosts reach their loopback fakes
  *   trust      certificates (PEM) trusted for https content beside the public ones (a test's stream host)
- *   ffprobe    the ffprobe command for durations, or false to learn them from the content (WAV header) only
+ *   ffprobe    the ffprobe command that reads containers, codecs and lengths, or false to tell the container
+ *              from the first bytes and the length from a WAV header only
  *   heartbeat  { intervalMs, timeoutMs }: PING period and the silence after which a sender is dropped
  */
 import { randomBytes } from 'node:crypto';
@@ -39,6 +40,7 @@ import { TvPageServer, type TvScreenState } from './page/TvPageServer';
 import { ContentFetcher, type FetchRecord } from './player/ContentFetcher';
 import { MediaPlayer, type NowShowing } from './player/MediaPlayer';
 import { probeDuration } from './player/probeDuration';
+import { probeMedia } from './player/probeMedia';
 import { CastReceiver, type RunningApp } from './receiver/CastReceiver';
 import type { HeartbeatOptions } from './receiver/SenderConnection';
 import { makeDeviceCertificate } from './tls/makeDeviceCertificate';
@@ -128,7 +130,8 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
   const player = new MediaPlayer({
     fetcher,
     speed,
-    probe: ffprobe === false ? undefined : (url) => probeDuration(ffprobe, fetcher.directUrl(url)),
+    probe: ffprobe === false ? undefined : (url) => probeMedia(ffprobe, fetcher.directUrl(url)),
+    probeLength: ffprobe === false ? undefined : (url) => probeDuration(ffprobe, fetcher.directUrl(url)),
     onChange: () => receiver.mediaChanged(),
   });
 

@@ -6,9 +6,13 @@ import type {
   ResumeState,
 } from '#host/cast/protocol';
 
+import { judgeMediaFormat, type MediaProbe } from '#host/cast/protocol/receiverFormats';
+
 import type { ContentFetcher } from './ContentFetcher';
 import { mediaKind, type MediaKind } from './mediaKind';
 import { PlaybackClock } from './PlaybackClock';
+import type { ProbeOutcome } from './probeMedia';
+import { sniffContainer } from './sniffContainer';
 import { wavDuration } from './wavDuration';
 
 export type LoadRequest = {
@@ -35,8 +39,13 @@ export type NowShowing = { kind: MediaKind; url: string; title: string | undefin
 
 export type MediaPlayerOptions = {
   fetcher: ContentFetcher;
-  /** Media length from the content URL; undefined when it cannot tell. */
-  probe?: (url: string) => Promise<number | undefined>;
+  /**
+   * Reads the content's headers as a receiver does before it plays (container, codecs, length when the
+   * headers give it). Without one, the container is told from the first bytes fetched and codecs go unread.
+   */
+  probe?: (url: string) => Promise<ProbeOutcome>;
+  /** The length read from the whole file, for media whose headers did not give it: it comes in later. */
+  probeLength?: (url: string) => Promise<number | undefined>;
   speed: number;
   now?: () => number;
   /** Called for changes no request caused: buffering, the end of the media, an interrupted session. */
@@ -151,6 +160,8 @@ export class MediaPlayer {
 
   private async prepare(entry: Entry, request: LoadRequest, token: number): Promise<LoadOutcome> {
     const url = entry.url;
+    // the headers are read while the first bytes come, as a receiver's own pipeline does
+    const probing = this.options.probe?.(url) ?? Promise.resolve<ProbeOutcome>({ kind: 'unknown' });
     const opened = await this.options.fetcher.open(url);
     if (token !== this.loadToken) {
       return { kind: 'cancelled' };
@@ -159,12 +170,30 @@ export class MediaPlayer {
       this.end(entry, 'ERROR');
       return { kind: 'failed', reason: opened.reason };
     }
-    entry.kind = mediaKind({
-      served: opened.contentType,
-      declared: request.media.contentType,
-      customData: request.media.customData,
-      url,
-    });
+    const probed = await probing;
+    if (token !== this.loadToken) {
+      return { kind: 'cancelled' };
+    }
+    // A receiver's demuxer is chosen by the first bytes: what names no container there is no media, even
+    // where ffprobe's guessing finds some format in noise. ffprobe then tells the codecs.
+    const sniffed = sniffContainer(opened.head);
+    let read: MediaProbe | null = sniffed;
+    if (sniffed !== null && probed.kind !== 'unknown') {
+      read = probed.kind === 'read' ? probed.probe : null;
+    }
+    const verdict = judgeMediaFormat(read);
+    if (!verdict.playable) {
+      this.end(entry, 'ERROR');
+      return { kind: 'failed', reason: `${url}: ${verdict.reason}` };
+    }
+    entry.kind =
+      verdict.kind ??
+      mediaKind({
+        served: opened.contentType,
+        declared: request.media.contentType,
+        customData: request.media.customData,
+        url,
+      });
     entry.ranged = opened.ranged;
     entry.totalLength = opened.totalLength;
     if (!entry.media.contentType && opened.contentType) {
@@ -173,15 +202,12 @@ export class MediaPlayer {
     if (entry.kind === 'image') {
       delete entry.media.duration;
     } else {
-      const duration =
-        (await this.options.probe?.(url)) ?? wavDuration(opened.head) ?? request.media.duration;
-      if (token !== this.loadToken) {
-        return { kind: 'cancelled' };
-      }
+      const duration = read?.duration ?? wavDuration(opened.head) ?? request.media.duration;
       if (duration !== undefined) {
         entry.media.duration = round(duration);
       } else {
         delete entry.media.duration;
+        this.learnLengthLater(entry, url);
       }
       const start = entry.seekedTo ?? request.currentTime ?? 0;
       entry.clock.set(Math.max(0, duration !== undefined ? Math.min(start, duration) : start));
@@ -192,6 +218,24 @@ export class MediaPlayer {
       this.startPlaying(entry);
     }
     return { kind: 'loaded' };
+  }
+
+  /** A length found after the start goes out in a status of its own, and the end is timed by it. */
+  private learnLengthLater(entry: Entry, url: string): void {
+    const probeLength = this.options.probeLength;
+    if (!probeLength) {
+      return;
+    }
+    void probeLength(url).then((seconds) => {
+      if (seconds === undefined || this.entry !== entry || entry.playerState === 'IDLE') {
+        return;
+      }
+      entry.media.duration = round(seconds);
+      if (entry.playerState === 'PLAYING') {
+        this.scheduleEnd(entry);
+      }
+      this.options.onChange();
+    });
   }
 
   play(mediaSessionId: number): CommandOutcome {
