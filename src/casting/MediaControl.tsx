@@ -29,10 +29,12 @@ const PLAY_BUTTON = 22;
 const PLAY_SLOP = (40 - PLAY_BUTTON) / 2;
 const PLACEHOLDER = 18;
 
+export const MediaControlText = { failed: 'The TV could not play this file' } as const;
+
 /** The playback bar that floats over every screen while something is casting. */
 export function MediaControl({ showForward, onPlay, onPause, onSeekChange, onVolumeChange, onStop }: Props) {
   const { mediaCastState } = useContext(AppContext);
-  const { thumb, type, name, playing, volume, length, connected } = mediaCastState;
+  const { thumb, type, name, playing, volume, length, connected, failed } = mediaCastState;
   const position = useStreamPosition();
   const [volumeMode, setVolumeMode] = useState(false);
   const thumbUri = localImageUri(thumb);
@@ -99,7 +101,11 @@ export function MediaControl({ showForward, onPlay, onPause, onSeekChange, onVol
             {name ?? ''}
           </Text>
         )}
-        {showForward ? (
+        {failed === true && !volumeMode ? (
+          <Text numberOfLines={1} style={styles.failedLine} testID="media-control-failed" role="alert">
+            {MediaControlText.failed}
+          </Text>
+        ) : showForward ? (
           <View style={styles.timeline}>
             <Text numberOfLines={1} style={styles.label} testID="media-control-left">
               {volumeMode ? `${volumePercent}%` : getTimeFromLength(position)}
@@ -185,4 +191,5 @@ const styles = StyleSheet.create({
   labelRight: { textAlign: 'right' },
   slider: { width: '60%', marginHorizontal: Spacing.xs },
   castingLine: { ...Typography.sm, color: colors.palette.green },
+  failedLine: { ...Typography.sm, color: colors.palette.red },
 });

@@ -77,7 +77,7 @@ async function loadWith(
     onChange: () => undefined,
   });
   const outcome = await player.load({
-    media: { contentId: `${content.origin}${file}`, streamType: 'BUFFERED' },
+    media: { contentId: `${content.origin}${file}`, contentType: '', streamType: 'BUFFERED' },
   });
   const status = player.status();
   const state = status && `${status.playerState}${status.idleReason ? ` ${status.idleReason}` : ''}`;
@@ -103,7 +103,9 @@ describe('what Miravel TV refuses, as a current receiver does', () => {
       onChange: () => undefined,
     });
     expect(
-      await player.load({ media: { contentId: `${content.origin}${file}`, streamType: 'BUFFERED' } }),
+      await player.load({
+        media: { contentId: `${content.origin}${file}`, contentType: '', streamType: 'BUFFERED' },
+      }),
     ).toEqual({
       kind: 'loaded',
     });
@@ -123,31 +125,34 @@ describe('what Miravel TV refuses, as a current receiver does', () => {
     ['/broken.jpg', noMedia],
   ])('refuses %s (read by ffprobe): the load fails and the session ends IDLE ERROR', async (file, why) => {
     const { outcome, state } = await loadWith(file, true);
-    expect(outcome).toEqual({ kind: 'failed', reason: expect.stringMatching(why) });
+    expect(outcome.kind).toBe('failed');
+    expect(outcome.kind === 'failed' ? outcome.reason : '').toMatch(why);
     expect(state).toBe('IDLE ERROR');
   });
 
-  it.each([
+  const sniffed: [string, RegExp | null][] = [
     ['/tone.wav', null],
     ['/beach.png', null],
     ['/Broken.mp4', noMedia],
     ['/Corrupt.mp3', noMedia],
     ['/broken.jpg', noMedia],
-    ...(hasFfmpeg
-      ? ([
-          ['/clip.mp4', null],
-          ['/song.mp3', null],
-          ['/old.avi', /cannot open AVI files/],
-          ['/camera.mov', /cannot open QuickTime \(MOV\) files/],
-          ['/disc.mpg', /cannot open MPEG-PS files/],
-        ] as const)
-      : []),
-  ])('without ffprobe, tells %s by its first bytes', async (file, why) => {
+  ];
+  if (hasFfmpeg) {
+    sniffed.push(
+      ['/clip.mp4', null],
+      ['/song.mp3', null],
+      ['/old.avi', /cannot open AVI files/],
+      ['/camera.mov', /cannot open QuickTime \(MOV\) files/],
+      ['/disc.mpg', /cannot open MPEG-PS files/],
+    );
+  }
+  it.each(sniffed)('without ffprobe, tells %s by its first bytes', async (file, why) => {
     const { outcome, state } = await loadWith(file, false);
     if (why === null) {
       expect(outcome).toEqual({ kind: 'loaded' });
     } else {
-      expect(outcome).toEqual({ kind: 'failed', reason: expect.stringMatching(why) });
+      expect(outcome.kind).toBe('failed');
+      expect(outcome.kind === 'failed' ? outcome.reason : '').toMatch(why);
       expect(state).toBe('IDLE ERROR');
     }
   });

@@ -75,7 +75,8 @@ export function parseProbe(text: string): MediaProbe | null {
   if (typeof brand === 'string') {
     probe.majorBrand = brand;
   }
-  const duration = Number.parseFloat(String(raw.format?.duration ?? ''));
+  const seconds = raw.format?.duration;
+  const duration = typeof seconds === 'string' ? Number.parseFloat(seconds) : Number.NaN;
   if (Number.isFinite(duration) && duration > 0) {
     probe.duration = duration;
   }
