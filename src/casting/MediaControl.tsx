@@ -187,9 +187,11 @@ const styles = StyleSheet.create({
   column: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   name: { ...Typography.sm, fontFamily: 'Poppins-Medium', color: colors.palette.black },
   timeline: { flexDirection: 'row', alignItems: 'center' },
-  label: { ...Typography.sm, width: 40, color: colors.palette.bolderGrey },
+  // At the scale's 14, Poppins draws "00:00" 40.3 wide and "100:05" 49.3: a label 40 wide would cut the
+  // last digit, so it is at least 40 and as wide as its text, and the slider gives way.
+  label: { ...Typography.sm, minWidth: 40, flexShrink: 0, color: colors.palette.bolderGrey },
   labelRight: { textAlign: 'right' },
-  slider: { width: '60%', marginHorizontal: Spacing.xs },
+  slider: { width: '60%', flexShrink: 1, marginHorizontal: Spacing.xs },
   castingLine: { ...Typography.sm, color: colors.palette.green },
   failedLine: { ...Typography.sm, color: colors.palette.red },
 });

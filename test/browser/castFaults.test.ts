@@ -6,13 +6,32 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { RunningHost } from '#host/main';
-import { encodeWav } from '#host/sample/wavAudio';
 import { startMiravelTv, type MiravelTv, type TvStatus } from '#tv/index';
 
 import { artifactsDir } from './chromium';
 import { makeWorkDir, startTestHost, type TestHost } from './testHost';
 
-const SONG_SECONDS = 120;
+// A quiet score of 100 min 5 s (8-bit samples at 1 kHz keep it to 6 MB): the longest time label, and a
+// seek where one whole percent is a minute.
+const SONG_SECONDS = 6005;
+
+function longWav(): Buffer {
+  const rate = 1000;
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(36 + SONG_SECONDS * rate, 4);
+  header.write('WAVEfmt ', 8, 'latin1');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate, 28);
+  header.writeUInt16LE(1, 32);
+  header.writeUInt16LE(8, 34);
+  header.write('data', 36, 'latin1');
+  header.writeUInt32LE(SONG_SECONDS * rate, 40);
+  return Buffer.concat([header, Buffer.alloc(SONG_SECONDS * rate, 128)]);
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400); // let fades and the fonts settle
@@ -46,7 +65,7 @@ describe('casting faults a new user meets, in the app page against real receiver
       path.join(storage, 'Movies', 'Broken.mp4'),
       Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7919 + ((i * i) >> 3)) % 256),
     );
-    await writeFile(path.join(storage, 'Music', 'Long tone.wav'), encodeWav(SONG_SECONDS, 440, 8000));
+    await writeFile(path.join(storage, 'Music', 'Film score.wav'), longWav());
     // a second TV, given to the host by address only, and one given by address that is switched off
     bedroom = await startMiravelTv({ port: 0, name: 'Bedroom TV' });
     offAddress = `127.0.0.1:${await closedPort()}`;
@@ -118,7 +137,7 @@ describe('casting faults a new user meets, in the app page against real receiver
     await onBedroom((m) => m.playerState === 'PLAYING');
     const playPause = page.getByTestId('media-control-play-pause');
     await expect.poll(() => playPause.getAttribute('aria-label')).toBe('Pause');
-    await expect.poll(() => page.getByTestId('media-control-right').textContent()).toBe('02:00');
+    await expect.poll(() => page.getByTestId('media-control-right').textContent()).toBe('100:05');
 
     const notes = await page
       .getByTestId('media-control-placeholder')
@@ -136,20 +155,34 @@ describe('casting faults a new user meets, in the app page against real receiver
     expect(await page.getByTestId('media-control-left').evaluate((el) => getComputedStyle(el).fontSize)).toBe(
       '14px',
     );
+    // at that size the times are whole, not cut at their last digit
+    for (const id of ['media-control-left', 'media-control-right']) {
+      const [scroll, client] = await page.getByTestId(id).evaluate((el) => [el.scrollWidth, el.clientWidth]);
+      expect(scroll).toBeLessThanOrEqual(client);
+    }
     await shot(page, 'control-bar-placeholder');
 
     await playPause.click();
     await onBedroom((m) => m.playerState === 'PAUSED');
-    // a point half-way between two whole percents: a rounded seek lands 0.6 s away from it
+    // a point half-way between two whole percents: a rounded seek lands 30 s away from it
     const slider = await page.getByTestId('media-control-slider').boundingBox();
     if (!slider) {
       throw new Error('no slider');
     }
-    const x = Math.round(slider.x + slider.width * 0.405);
-    const target = ((x - slider.x) / slider.width) * SONG_SECONDS;
+    // the whole pixel nearest to a half percent; the pointer lands within half a pixel of it
+    const percentAt = (px: number) => ((px - slider.x) / slider.width) * 100;
+    let x = Math.round(slider.x + slider.width * 0.3);
+    for (let px = x; px < slider.x + slider.width * 0.6; px++) {
+      const off = (p: number) => Math.abs((percentAt(p) % 1) - 0.5);
+      x = off(px) < off(x) ? px : x;
+    }
+    const target = (percentAt(x) / 100) * SONG_SECONDS;
+    const halfPixel = SONG_SECONDS / slider.width / 2;
     await page.mouse.click(x, slider.y + slider.height / 2);
-    const sought = await onBedroom((m) => m.playerState === 'PAUSED' && Math.abs(m.currentTime - target) < 2);
-    expect(Math.abs((sought.media?.currentTime ?? 0) - target)).toBeLessThan(0.25);
+    const sought = await onBedroom((m) => m.playerState === 'PAUSED' && m.currentTime > 0);
+    // a seek rounded to whole percents would land about 30 s (half of 60) away
+    expect(Math.abs((sought.media?.currentTime ?? 0) - target)).toBeLessThan(halfPixel);
+    expect(halfPixel).toBeLessThan(25);
   });
 
   it('says so where the banner was when the TV goes away mid-cast', async () => {
