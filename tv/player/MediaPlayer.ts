@@ -12,6 +12,7 @@ import type { ContentFetcher } from './ContentFetcher';
 import { mediaKind, type MediaKind } from './mediaKind';
 import { PlaybackClock } from './PlaybackClock';
 import type { ProbeOutcome } from './probeMedia';
+import { mp4IndexOffset, readHeaders, readMp4WithIndex } from './readHeaders';
 import { sniffContainer } from './sniffContainer';
 import { wavDuration } from './wavDuration';
 
@@ -160,8 +161,6 @@ export class MediaPlayer {
 
   private async prepare(entry: Entry, request: LoadRequest, token: number): Promise<LoadOutcome> {
     const url = entry.url;
-    // the headers are read while the first bytes come, as a receiver's own pipeline does
-    const probing = this.options.probe?.(url) ?? Promise.resolve<ProbeOutcome>({ kind: 'unknown' });
     const opened = await this.options.fetcher.open(url);
     if (token !== this.loadToken) {
       return { kind: 'cancelled' };
@@ -170,16 +169,9 @@ export class MediaPlayer {
       this.end(entry, 'ERROR');
       return { kind: 'failed', reason: opened.reason };
     }
-    const probed = await probing;
+    const read = await this.readMedia(url, opened.head);
     if (token !== this.loadToken) {
       return { kind: 'cancelled' };
-    }
-    // A receiver's demuxer is chosen by the first bytes: what names no container there is no media, even
-    // where ffprobe's guessing finds some format in noise. ffprobe then tells the codecs.
-    const sniffed = sniffContainer(opened.head);
-    let read: MediaProbe | null = sniffed;
-    if (sniffed !== null && probed.kind !== 'unknown') {
-      read = probed.kind === 'read' ? probed.probe : null;
     }
     const verdict = judgeMediaFormat(read);
     if (!verdict.playable) {
@@ -218,6 +210,39 @@ export class MediaPlayer {
       this.startPlaying(entry);
     }
     return { kind: 'loaded' };
+  }
+
+  /**
+   * What the content is, read as a receiver reads it before it plays. A receiver's demuxer is chosen by the
+   * first bytes: what names no container there is no media, even where ffprobe's guessing finds some
+   * format in noise. Formats whose headers lead are read from the bytes already fetched, at no extra cost;
+   * ffprobe reads the rest (and an MP4 whose index is at its end) from its headers alone.
+   */
+  private async readMedia(url: string, head: Uint8Array): Promise<MediaProbe | null> {
+    const sniffed = sniffContainer(head);
+    if (sniffed === null) {
+      return null;
+    }
+    const own = readHeaders(head) ?? (await this.readMp4Index(url, head, sniffed));
+    if (own) {
+      return own;
+    }
+    const probed = (await this.options.probe?.(url)) ?? { kind: 'unknown' };
+    return probed.kind === 'read' ? probed.probe : probed.kind === 'unreadable' ? null : sniffed;
+  }
+
+  /** An MP4 written with its index at the end: one ranged read there, as a receiver seeks to it. */
+  private async readMp4Index(
+    url: string,
+    head: Uint8Array,
+    sniffed: MediaProbe,
+  ): Promise<MediaProbe | undefined> {
+    const offset = sniffed.formatName.startsWith('mov,') ? mp4IndexOffset(head) : undefined;
+    if (offset === undefined) {
+      return undefined;
+    }
+    const index = await this.options.fetcher.open(url, offset);
+    return index.kind === 'ok' && index.ranged ? readMp4WithIndex(head, index.head) : undefined;
   }
 
   /** A length found after the start goes out in a status of its own, and the end is timed by it. */

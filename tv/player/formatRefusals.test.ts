@@ -23,7 +23,14 @@ const hasFfmpeg = (() => {
 
 const dir = path.resolve('.test-tmp/tv', `formats-${process.pid}`);
 // a second of test picture and tone, written by ffmpeg in each container and codec
-const MADE: Record<string, { type: string; args: string[] }> = {
+const MADE: Record<string, { type: string; args: string[]; long?: boolean }> = {
+  // long enough that the index written at the end lies beyond the first bytes fetched
+  '/long.mp4': {
+    type: 'video/mp4',
+    args: ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+    long: true,
+  },
+  '/long-part2.mp4': { type: 'video/mp4', args: ['-c:v', 'mpeg4', '-c:a', 'aac'], long: true },
   '/clip.mp4': { type: 'video/mp4', args: ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'] },
   '/clip.webm': { type: 'video/webm', args: ['-c:v', 'libvpx', '-b:v', '100k', '-c:a', 'libopus'] },
   '/song.mp3': { type: 'audio/mpeg', args: ['-vn', '-c:a', 'libmp3lame'] },
@@ -32,6 +39,12 @@ const MADE: Record<string, { type: string; args: string[] }> = {
   '/part2.mp4': { type: 'video/mp4', args: ['-c:v', 'mpeg4', '-c:a', 'aac'] },
   '/surround.mp4': { type: 'video/mp4', args: ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'ac3'] },
   '/camera.mov': { type: 'video/quicktime', args: ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-f', 'mov'] },
+  // the index at the front, as files made for streaming have it: read without ffprobe
+  '/fast.mp4': {
+    type: 'video/mp4',
+    args: ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart'],
+  },
+  '/fast-part2.mp4': { type: 'video/mp4', args: ['-c:v', 'mpeg4', '-c:a', 'aac', '-movflags', '+faststart'] },
   '/disc.mpg': { type: 'video/mpeg', args: ['-c:v', 'mpeg2video', '-c:a', 'mp2', '-f', 'vob'] },
 };
 const noise = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7919 + ((i * i) >> 3)) % 256);
@@ -48,11 +61,19 @@ beforeAll(async () => {
   };
   if (hasFfmpeg) {
     mkdirSync(dir, { recursive: true });
-    for (const [name, { type, args }] of Object.entries(MADE)) {
+    for (const [name, { type, args, long }] of Object.entries(MADE)) {
       const file = path.join(dir, path.basename(name));
+      const seconds = long ? 20 : 1;
       execFileSync('ffmpeg', [
-        ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x48:rate=10'],
-        ...['-f', 'lavfi', '-i', 'sine=duration=1', ...args, '-y', file],
+        ...[
+          '-v',
+          'error',
+          '-f',
+          'lavfi',
+          '-i',
+          `testsrc=duration=${seconds}:size=${long ? '320x240' : '64x48'}:rate=10`,
+        ],
+        ...['-f', 'lavfi', '-i', `sine=duration=${seconds}`, ...args, '-y', file],
       ]);
       files[name] = { type, body: readFileSync(file) };
     }
@@ -90,6 +111,7 @@ const noMedia = /it is not a picture, audio or video file the TV can read/;
 describe('what Miravel TV refuses, as a current receiver does', () => {
   it.skipIf(!hasFfmpeg).each([
     ['/clip.mp4', 'video'],
+    ['/fast.mp4', 'video'],
     ['/clip.webm', 'video'],
     ['/song.mp3', 'audio'],
     ['/song.ogg', 'audio'],
@@ -119,6 +141,7 @@ describe('what Miravel TV refuses, as a current receiver does', () => {
     ['/disc.mpg', /cannot open MPEG-PS files/],
     ['/camera.mov', /cannot open QuickTime \(MOV\) files/],
     ['/part2.mp4', /cannot decode mpeg4 video/],
+    ['/fast-part2.mp4', /cannot decode mpeg4 video/],
     ['/surround.mp4', /cannot decode ac3 audio/],
     ['/Broken.mp4', noMedia],
     ['/Corrupt.mp3', noMedia],
@@ -140,6 +163,12 @@ describe('what Miravel TV refuses, as a current receiver does', () => {
   if (hasFfmpeg) {
     sniffed.push(
       ['/clip.mp4', null],
+      ['/fast.mp4', null],
+      ['/fast-part2.mp4', /cannot decode mpeg4 video/],
+      ['/long.mp4', null],
+      ['/long-part2.mp4', /cannot decode mpeg4 video/],
+      // small enough that its index, at the end, is within the first bytes fetched
+      ['/surround.mp4', /cannot decode ac3 audio/],
       ['/song.mp3', null],
       ['/old.avi', /cannot open AVI files/],
       ['/camera.mov', /cannot open QuickTime \(MOV\) files/],
