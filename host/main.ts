@@ -44,6 +44,8 @@ export type HostOptions = {
   port: number;
   /** The media server's port instead of the app's 9321; 0 for any free port (tests). */
   mediaPort?: number;
+  /** Port of the in-app browser's page proxy on 127.0.0.1; any free port when absent or 0. */
+  proxyPort?: number;
   /** The built page; dist/app of the repo by default. */
   appDir?: string;
 };
@@ -123,6 +125,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The web view's pages come from another port of loopback, so they never share the app page's origin.
     const webViewProxy = await startWebViewProxy({
       http: createNodeHttpClient({ resolve: options.config.network.resolve }),
+      port: options.proxyPort,
     });
     ports.webViewProxy = { origin: webViewProxy.origin, secret: webViewProxy.secret };
     const dispatcher = new BridgeDispatcher(ports);

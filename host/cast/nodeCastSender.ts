@@ -10,6 +10,7 @@ import type { Listener, Subscription } from '#/platform/Subscription';
 import { systemTimers, type TimerHandle, type Timers } from '#/platform/Timers';
 
 import type { CastTransport } from './CastTransport';
+import { describeReceiver, type ReceiverDescription } from './discovery/deviceInfo';
 import { MdnsBrowser, type MdnsOptions } from './discovery/mdnsBrowser';
 import { staticDevice, type ReceiverAddress } from './discovery/receiverAddress';
 import { Listeners } from './listeners';
@@ -31,6 +32,8 @@ export type NodeCastSenderOptions = {
   session?: Omit<CastSessionOptions, 'timers' | 'peerName'>;
   /** How often the interpolated stream position is published while playing. */
   positionIntervalMs?: number;
+  /** Finds the name and icon of a receiver given by address; false shows such receivers by address. */
+  describe?: ((address: ReceiverAddress) => Promise<ReceiverDescription | undefined>) | false;
 };
 
 /** A session could not be started; the message says which receiver and why. */
@@ -52,7 +55,8 @@ type Active = {
  */
 export class NodeCastSender implements CastSender {
   private readonly timers: Timers;
-  private readonly staticDevices: CastDevice[];
+  private staticDevices: CastDevice[];
+  private describing: Promise<void> | null = null;
   private readonly browser: MdnsBrowser | null;
   private readonly connectTransport: (address: ReceiverAddress) => Promise<CastTransport>;
   private devices: CastDevice[];
@@ -80,12 +84,52 @@ export class NodeCastSender implements CastSender {
     this.connectTransport = options.connect ?? ((address) => connectTls(address));
     this.devices = this.mergeDevices();
     this.castState = this.idleState();
+    this.describeStatic();
   }
 
   async startDiscovery(): Promise<void> {
+    this.describeStatic();
     if (this.browser && !this.browser.running) {
       await this.browser.start();
     }
+  }
+
+  /** Asks each receiver given by address, not yet named by itself, for its name and icon. */
+  private describeStatic(): void {
+    const describe = this.options.describe ?? describeReceiver;
+    if (describe === false || this.describing) {
+      return;
+    }
+    const pending = this.staticDevices.filter((d) => d.modelName === undefined);
+    if (pending.length === 0) {
+      return;
+    }
+    this.describing = Promise.all(
+      pending.map(async (device) => {
+        const found = await describe({ host: device.address ?? '', port: device.port ?? 0 }).catch(
+          () => undefined,
+        );
+        if (!found) {
+          return false;
+        }
+        this.staticDevices = this.staticDevices.map((d) =>
+          d.deviceId === device.deviceId
+            ? {
+                ...d,
+                friendlyName: found.name,
+                modelName: found.modelName ?? '',
+                icons: [{ url: found.iconUrl }],
+              }
+            : d,
+        );
+        return true;
+      }),
+    ).then((changed) => {
+      this.describing = null;
+      if (changed.some(Boolean)) {
+        this.refreshDevices();
+      }
+    });
   }
 
   stopDiscovery(): Promise<void> {
@@ -114,7 +158,12 @@ export class NodeCastSender implements CastSender {
     const name = `${device.friendlyName} (${device.address}:${device.port})`;
     let session: CastSession | null = null;
     try {
-      const transport = await this.connectTransport({ host: device.address, port: device.port });
+      // a name being asked for comes with the connection, so the banner shows it rather than the address
+      const [transport] = await Promise.all([
+        this.connectTransport({ host: device.address, port: device.port }),
+        this.describing,
+      ]);
+      const described = this.devices.find((d) => d.deviceId === deviceId) ?? device;
       session = new CastSession(new CastChannel(transport, name), {
         ...this.options.session,
         timers: this.timers,
@@ -123,7 +172,7 @@ export class NodeCastSender implements CastSender {
       if (attempt !== this.attempt) {
         throw new Error('another session was started meanwhile');
       }
-      const active: Active = { device, session, client: null, connected: false, closing: false };
+      const active: Active = { device: described, session, client: null, connected: false, closing: false };
       this.active = active;
       session.onEnd((end) => this.lost(active, describeEnd(end, name)));
       session.start();

@@ -27,8 +27,8 @@ export function webServer(): WebServer {
 }
 
 export function castService(): CastService {
-  const { cast, timers } = getPlatform();
-  castServiceInstance ??= new CastService({ server: webServer(), sessions: cast, timers });
+  const { cast, timers, toast } = getPlatform();
+  castServiceInstance ??= new CastService({ server: webServer(), sessions: cast, timers, toast });
   return castServiceInstance;
 }
 

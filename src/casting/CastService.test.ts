@@ -54,6 +54,7 @@ type Rig = {
   errors: unknown[][];
   client: () => FakeRemoteMediaClient;
   loadedNames: () => string[];
+  toasts: string[];
 };
 
 let restoreErrors: (() => void) | undefined;
@@ -70,7 +71,13 @@ async function rig(
 ): Promise<Rig> {
   const sender = new FakeCastSender({ durationOf: () => options.durations });
   const server = options.server ?? new TestMediaServer();
-  const service = new CastService({ server, sessions: sender, timers: systemTimers });
+  const toasts: string[] = [];
+  const service = new CastService({
+    server,
+    sessions: sender,
+    timers: systemTimers,
+    toast: { show: (text) => toasts.push(text) },
+  });
   const store = new MediaCastStore(sender, service);
   store.start();
   if (options.connect !== false) {
@@ -89,7 +96,7 @@ async function rig(
     client()
       .commandsNamed('loadMedia')
       .map((c) => (c.request.mediaInfo.customData as { name: string }).name);
-  return { sender, server, service, store, errors, client, loadedNames };
+  return { sender, server, service, store, errors, client, loadedNames, toasts };
 }
 
 beforeEach(() => {
@@ -311,6 +318,36 @@ describe('queue moves', () => {
     await flush();
     expect(client().commandsNamed('stop')).toHaveLength(1);
     expect(store.get().casting).toBe(false);
+  });
+
+  it.each([
+    [
+      'refuses it (LOAD_FAILED)',
+      'The receiver refused LOAD: LOAD_FAILED',
+      'The TV cannot play "Broken.mp4": it does not support this file or cannot read it.',
+    ],
+    [
+      'does not answer',
+      'The receiver did not answer LOAD within 10000 ms',
+      'Could not cast "Broken.mp4": the TV did not take it. Check that the TV is on and connected.',
+    ],
+  ])('a load the TV %s is said plainly, for the queue and for a web link', async (_case, error, text) => {
+    const { service, client, toasts, store } = await rig();
+    client().refuse('loadMedia', error, 2);
+    service.startCast([video('Broken.mp4')], 0, '');
+    await flush();
+    await service.castMediaLink({ type: 'VIDEO', url: 'http://example.test/v.mp4', name: 'Broken.mp4' });
+    expect(toasts).toEqual([text, text]);
+    expect(store.get().casting).toBe(false);
+  });
+
+  it('media the receiver ends with an error shows as failed in the record', async () => {
+    const { service, client, store } = await rig();
+    service.startCast([video('a.mp4')], 0, '');
+    await flush();
+    expect(store.get().failed).toBe(false);
+    client().emitStatus({ ...client().getMediaStatus()!, playerState: 'IDLE', idleReason: 'ERROR' });
+    expect(store.get()).toMatchObject({ casting: true, failed: true, playing: false });
   });
 
   it('a load with no item at the index is logged and not counted', async () => {

@@ -5,6 +5,7 @@ import type { CastCustomData, CastItem } from '#/casting/CastItem';
 import type { CastSender, MediaStatus, RemoteMediaClient } from '#/platform/CastSender';
 import type { Subscription } from '#/platform/Subscription';
 import type { TimerHandle, Timers } from '#/platform/Timers';
+import type { Toast } from '#/platform/Toast';
 
 /** What the service needs of the on-phone media server. */
 export type CastMediaServer = {
@@ -20,7 +21,19 @@ export type CastServiceDeps = {
   server: CastMediaServer;
   sessions: CastSessionEvents;
   timers: Timers;
+  /** Says plainly why a load did not reach the TV; without it, failures only go to the log. */
+  toast?: Toast;
 };
+
+/** The words shown when a load fails: the TV's own refusal, or no answer at all. */
+export function castFailureText(name: string | undefined, error: unknown): string {
+  const what = name ? `"${name}"` : 'this media';
+  const message = error instanceof Error ? error.message : String(error);
+  if (/LOAD_FAILED/.test(message)) {
+    return `The TV cannot play ${what}: it does not support this file or cannot read it.`;
+  }
+  return `Could not cast ${what}: the TV did not take it. Check that the TV is on and connected.`;
+}
 
 /** The queue holds no item at the place a load was asked for. */
 export class NoQueueItemError extends Error {
@@ -69,15 +82,17 @@ export class CastService {
   private mediaCastState: MediaCastState | undefined;
   private readonly server: CastMediaServer;
   private readonly timers: Timers;
+  private readonly toast: Toast | undefined;
   private dismissed: { mediaSessionId?: number; contentUrl?: string } | undefined;
   private readonly dismissListeners = new Set<() => void>();
 
   /** Told every new load count; the automatic rating prompt takes this slot at start-up. */
   onSessionCastCount: (count: number) => void = noCount;
 
-  constructor({ server, sessions, timers }: CastServiceDeps) {
+  constructor({ server, sessions, timers, toast }: CastServiceDeps) {
     this.server = server;
     this.timers = timers;
+    this.toast = toast;
     // The queue outlives a Cast session on purpose: a reconnect resumes where the user was.
     sessions.onSessionEnding(() => log.info('Cast session ending'));
     sessions.onSessionSuspended(() => log.info('Cast session suspended'));
@@ -119,6 +134,7 @@ export class CastService {
       this.countCast();
     } catch (error) {
       log.error('Error at cast local', error);
+      this.toast?.show(castFailureText(item.name, error));
     }
   }
 
@@ -280,6 +296,10 @@ export class CastService {
       this.countCast();
     } catch (error) {
       log.error('Error at cast local', error);
+      // an emptied queue (a stop before a pending advance) is no failure the user made
+      if (!(error instanceof NoQueueItemError)) {
+        this.toast?.show(castFailureText(this.playList[this.mediaIndex]?.name, error));
+      }
     }
   }
 

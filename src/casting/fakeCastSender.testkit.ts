@@ -294,6 +294,23 @@ export class FakeCastSender implements CastSender {
       return Promise.resolve();
     }
     this.sessionEnding.emit();
+    this.closeSession();
+    return Promise.resolve();
+  }
+
+  /** The receiver went away (switched off, off the network): suspended, then gone, with no ending. */
+  dropSession(): void {
+    if (!this.client) {
+      return;
+    }
+    this.sessionSuspended.emit();
+    this.closeSession();
+  }
+
+  private closeSession(): void {
+    if (!this.client) {
+      return;
+    }
     this.client.close();
     this.clientStatus?.remove();
     this.client = null;
@@ -302,7 +319,6 @@ export class FakeCastSender implements CastSender {
     this.mediaStatusChanged.emit(null);
     this.connectedDeviceChanged.emit(null);
     this.setCastState(this.devices.length > 0 ? 'notConnected' : 'noDevicesAvailable');
-    return Promise.resolve();
   }
 
   /** The network dropped: the session is suspended, as when a phone leaves the Wi-Fi for a moment. */

@@ -59,6 +59,8 @@ export type TestHostOptions = {
   onboardingDone?: boolean;
   /** Granted to the page's context for the host's origin. */
   permissions?: string[];
+  /** Receivers given by address (`--receiver HOST:PORT`), besides the host's Miravel TV. */
+  receivers?: string[];
 };
 
 export type TestHost = {
@@ -80,15 +82,16 @@ export type TestHost = {
 export async function startTestHost(options: TestHostOptions): Promise<TestHost> {
   await mkdir(artifactsDir, { recursive: true });
   const appDir = await buildAppPage();
-  const started = await startHost(
-    await loopbackHostOptions({
+  const started = await startHost({
+    ...(await loopbackHostOptions({
       dataDir: path.join(options.workDir, 'data'),
       storage: options.storage,
       platform: options.platform,
       tv: options.tv ?? true,
       appDir,
-    }),
-  );
+    })),
+    receivers: options.receivers ?? [],
+  });
   let stopping: Promise<void> | undefined;
   const host: RunningHost = { ...started, stop: () => (stopping ??= started.stop()) };
   const close = async (chromium?: LaunchedChromium) => {
