@@ -9,6 +9,7 @@ import { BridgeDispatcher, type HostPorts } from './bridge/bridgeDispatcher';
 import { startBridgeServer, type BridgeServer } from './bridge/bridgeServer';
 import { createNodeCastSender } from './cast/nodeCastSender';
 import { parseReceiverAddress, type ReceiverAddress } from './cast/discovery/receiverAddress';
+import { fileLastSession } from './cast/session/lastSession';
 import type { HostConfig } from './cli/hostConfig';
 import { createNodeFileSystem } from './files/nodeFileSystem';
 import { createNodeHttpClient } from './http/nodeHttpClient';
@@ -81,7 +82,13 @@ export async function createHostPorts(
   const thumbnailDir = path.join(dataDir, 'thumbnails');
   await mkdir(temporaryDir, { recursive: true });
   const receivers = [...options.receivers.map(parseReceiverAddress), ...extraReceivers];
-  const cast = createNodeCastSender({ staticReceivers: receivers, mdns: options.mdns ? {} : false });
+  const cast = createNodeCastSender({
+    staticReceivers: receivers,
+    mdns: options.mdns ? {} : false,
+    lastSession: fileLastSession(path.join(dataDir, 'cast-session.json')),
+  });
+  // a host restarted while the TV played rejoins that session, as a phone's app does
+  void cast.resumeLastSession();
   const ports: HostPorts = {
     flavour: options.platform,
     config: options.config.app,
