@@ -331,6 +331,31 @@ describe('NodeCastSender against a receiver on loopback', () => {
       await third.close();
     });
 
+    it('lets a session the user starts during the rejoin at start win, and keeps that one', async () => {
+      const first = new NodeCastSender({
+        staticReceivers: [receiver.address!],
+        mdns: false,
+        lastSession: store,
+      });
+      await first.startSession(deviceId);
+      await first.close();
+      const second = new NodeCastSender({
+        staticReceivers: [receiver.address!],
+        mdns: false,
+        lastSession: store,
+      });
+      try {
+        const resuming = second.resumeLastSession();
+        await second.startSession(deviceId);
+        expect(await resuming).toBe(false);
+        expect(second.getCastState()).toBe('connected');
+        await until(() => receiver.connections === 1, 'one connection left');
+        expect((await store.load())?.sessionId).toBe('session-1');
+      } finally {
+        await second.close();
+      }
+    });
+
     it.each<[string, string]>([
       ['too old', 'old'],
       ['unreadable', '{"deviceId": 1'],

@@ -174,8 +174,10 @@ export class NodeCastSender implements CastSender {
     if (!store || this.active) {
       return false;
     }
+    // a session the user starts meanwhile wins: the kept one is then left alone
+    const before = this.attempt;
     const saved = await store.load();
-    if (!saved || this.active) {
+    if (!saved || this.active || this.attempt !== before) {
       return false;
     }
     const maxAge = this.options.resumeMaxAgeMs ?? RESUME_MAX_AGE_MS;
@@ -197,7 +199,8 @@ export class NodeCastSender implements CastSender {
     try {
       session = await this.openSession({ ...device, address: saved.address, port: saved.port });
       if (attempt !== this.attempt || this.active) {
-        throw new Error('another session was started meanwhile');
+        session.close();
+        return false;
       }
       const active = this.newActive(device, session);
       active.sessionId = saved.sessionId;
@@ -214,7 +217,11 @@ export class NodeCastSender implements CastSender {
       this.sessionResumed.emit(undefined, logListenerError);
       return true;
     } catch (error) {
+      const superseded = attempt !== this.attempt;
       this.abandonStart(attempt, session);
+      if (superseded) {
+        return false;
+      }
       if (error instanceof SessionGoneError) {
         log.info(`Cast: the last session on ${peerName(device)} has ended meanwhile`);
       } else {

@@ -155,6 +155,24 @@ describe.skipIf(!permitted.ok && !underCi).concurrent('casting across a LAN of n
     expect(later.events.map((e) => e.event)).toEqual(['suspended', 'ending']);
   }, 200_000);
 
+  it('rejoins, after the phone host restarted, the session the TV still plays', async () => {
+    const r = rig(1);
+    await r.startTv(0, { name: 'Study' });
+    const firstHost = await r.startPhone();
+    await r.connect(0);
+    await r.phone.call('startCast', { queue: [talk], index: 0, loop: false });
+    await r.untilTv(0, showing(talk), 20_000, 'the talk playing');
+
+    r.bed.kill(firstHost.child);
+    await new Promise((resolve) => firstHost.child.once('exit', resolve));
+    await r.startPhone();
+    const back = await r.untilPhone(connected, 15_000, 'the kept session rejoined');
+    expect(back.events.map((e) => e.event)).toEqual(['resumed']);
+    expect(back.record).toMatchObject({ casting: true, playing: true, name: talk.name });
+    const tv = await r.tvs[0].call<{ application: { sessionId: string } | null }>('status');
+    expect(tv.application).not.toBeNull();
+  }, 90_000);
+
   it('reconnects to a TV whose process restarted, and shows that no media is there, with no stuck control bar', async () => {
     const r = rig(1);
     const first = await r.startTv(0, { name: 'Attic' });

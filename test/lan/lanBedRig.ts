@@ -107,8 +107,9 @@ export class Rig {
     return agent;
   }
 
-  async startPhone(address?: string): Promise<Agent> {
-    const options = { storage: mediaRoot, dataDir: path.join(this.bed.dir, 'phone-data'), address };
+  /** Starts the phone's host; `dataDir` names its data folder, kept across restarts under the same name. */
+  async startPhone(address?: string, dataDir = 'phone-data'): Promise<Agent> {
+    const options = { storage: mediaRoot, dataDir: path.join(this.bed.dir, dataDir), address };
     this.phone = new Agent(
       'phone',
       this.bed.spawn(this.phoneHost, process.execPath, [

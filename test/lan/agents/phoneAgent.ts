@@ -58,7 +58,37 @@ const events: { at: number; event: string }[] = [];
 sender.onSessionSuspended(() => events.push({ at: Date.now(), event: 'suspended' }));
 sender.onSessionResumed(() => events.push({ at: Date.now(), event: 'resumed' }));
 sender.onSessionEnding(() => events.push({ at: Date.now(), event: 'ending' }));
+const discoveryStarted = performance.now();
+let firstFoundMs: number | null = null;
+sender.onDevicesChanged((devices) => {
+  if (firstFoundMs === null && devices.length > 0) {
+    firstFoundMs = performance.now() - discoveryStarted;
+  }
+});
 await sender.startDiscovery();
+
+/** Casts one item and resolves with the ms from the call to the app's record showing it playing. */
+function timedCast(item: CastItem): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      off();
+      reject(new Error(`${item.name} was not playing within 30 s`));
+    }, 30_000);
+    const off = store.subscribe((record) => {
+      if (record.playing === true && record.name === item.name) {
+        clearTimeout(timer);
+        off();
+        resolve(performance.now() - started);
+      }
+    });
+    if (!service.startCast([item], 0, '', false)) {
+      clearTimeout(timer);
+      off();
+      reject(new Error('not connected'));
+    }
+  });
+}
 
 serve(
   {
@@ -78,6 +108,8 @@ serve(
       events,
       log,
     }),
+    firstFoundMs: () => firstFoundMs,
+    timedCast: (item: CastItem) => timedCast(item),
     chosenAddress: (flag?: string) => serverAddress(flag ?? undefined, {}),
   },
   async () => {
