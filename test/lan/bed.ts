@@ -102,6 +102,13 @@ function installExitHook(): void {
       bed.destroySync();
     }
   });
+  // a test worker whose runner went away (interrupted) is told by its IPC channel closing
+  process.once('disconnect', () => {
+    for (const bed of beds) {
+      bed.destroySync();
+    }
+    process.exit(130);
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       for (const bed of beds) {
