@@ -94,7 +94,14 @@ export async function createHostPorts(
     flavour: options.platform,
     config: options.config.app,
     cast,
-    staticServer: createNodeStaticServerFactory({ address: serverAddress(options.address) }),
+    staticServer: createNodeStaticServerFactory({
+      address: serverAddress(
+        options.address,
+        process.env,
+        undefined,
+        receivers.map((r) => r.host),
+      ),
+    }),
     fs: createNodeFileSystem({ storageRoot, picturesDir: path.join(storageRoot, 'Pictures'), temporaryDir }),
     storage: fileKeyValueStore({ dir: dataDir }),
     http: createNodeHttpClient({ resolve: options.config.network.resolve }),
