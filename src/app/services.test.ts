@@ -37,7 +37,9 @@ describe('composition root', () => {
     expect(filesService()).toBe(filesService());
     expect(playlistStore()).toBe(playlistStore());
     expect(webServer()).toBe(webServer());
-    expect([cast.sessionEnding.size, cast.sessionSuspended.size]).toEqual([1, 1]);
+    expect([cast.sessionEnding.size, cast.sessionSuspended.size, cast.sessionResumed.size]).toEqual([
+      1, 1, 1,
+    ]);
     expect(webServer().servePath).toBe(folder);
     // Made lazily: no server exists before the first start, and none is started here (9321 is the
     // real port).

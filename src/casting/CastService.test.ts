@@ -610,6 +610,35 @@ describe('following the Cast session', () => {
     expect(loadedNames()).toEqual(['b.mp4', 'a.mp4']);
   });
 
+  it('holds the looping advance while the session is suspended and lets it go on once it resumes', async () => {
+    const { sender, service, loadedNames } = await rig();
+    service.startCast([image('1.jpg'), image('2.jpg'), image('3.jpg')], 0, 'Pictures', true);
+    await flush();
+    expect(loadedNames()).toEqual(['1.jpg']);
+
+    sender.suspendSession();
+    // the advance due during the drop would have loaded into a gone client and skipped 2.jpg
+    vi.advanceTimersByTime(20_000);
+    await flush();
+    expect(service.getMediaIndex()).toBe(0);
+
+    sender.resumeSession();
+    vi.advanceTimersByTime(5000);
+    await flush();
+    expect(loadedNames()).toEqual(['2.jpg']);
+    expect(service.getMediaIndex()).toBe(1);
+  });
+
+  it('drops a pending advance when the session ends, so the queue does not move past an unplayed item', async () => {
+    const { sender, service } = await rig();
+    service.startCast([image('1.jpg'), image('2.jpg')], 0, '', true);
+    await flush();
+    await sender.endSession(false);
+    vi.advanceTimersByTime(20_000);
+    await flush();
+    expect(service.getMediaIndex()).toBe(0);
+  });
+
   it('keeps queue, folder and loop when the session is suspended or ends', async () => {
     const { sender, service } = await rig();
     service.startCast([image('1.jpg'), image('2.jpg')], 1, 'Pictures', true);

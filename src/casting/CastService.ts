@@ -15,7 +15,10 @@ export type CastMediaServer = {
   readonly serverUrl?: string;
 };
 
-export type CastSessionEvents = Pick<CastSender, 'onSessionEnding' | 'onSessionSuspended'>;
+export type CastSessionEvents = Pick<
+  CastSender,
+  'onSessionEnding' | 'onSessionSuspended' | 'onSessionResumed'
+>;
 
 export type CastServiceDeps = {
   server: CastMediaServer;
@@ -76,6 +79,9 @@ export class CastService {
   private mediaFolder: string | undefined;
   private playLoop = false;
   private nextTimer: TimerHandle | undefined;
+  /** An advance that was due while the session was suspended: armed again once it resumes. */
+  private advanceHeld = false;
+  private suspended = false;
   private castCount = 0;
   private castClient: RemoteMediaClient | undefined;
   private statusSubscription: Subscription | undefined;
@@ -94,8 +100,29 @@ export class CastService {
     this.timers = timers;
     this.toast = toast;
     // The queue outlives a Cast session on purpose: a reconnect resumes where the user was.
-    sessions.onSessionEnding(() => log.info('Cast session ending'));
-    sessions.onSessionSuspended(() => log.info('Cast session suspended'));
+    sessions.onSessionEnding(() => {
+      log.info('Cast session ending');
+      this.suspended = false;
+      this.advanceHeld = false;
+      // nothing is left to load into: an advance firing now would move the queue past an unplayed item
+      this.cancelNextCast();
+    });
+    sessions.onSessionSuspended(() => {
+      log.info('Cast session suspended');
+      this.suspended = true;
+      if (this.nextTimer) {
+        this.cancelNextCast();
+        this.advanceHeld = true;
+      }
+    });
+    sessions.onSessionResumed(() => {
+      log.info('Cast session resumed');
+      this.suspended = false;
+      if (this.advanceHeld) {
+        this.advanceHeld = false;
+        this.scheduleNextCast();
+      }
+    });
   }
 
   /** Loads accepted since the process started; never reset. */
@@ -308,6 +335,10 @@ export class CastService {
     if (!this.playLoop || this.nextTimer) {
       return;
     }
+    if (this.suspended) {
+      this.advanceHeld = true;
+      return;
+    }
     this.nextTimer = this.timers.setTimeout(() => {
       const advance = this.nextCast();
       this.nextTimer = undefined;
@@ -324,6 +355,7 @@ export class CastService {
   }
 
   private cancelNextCast(): void {
+    this.advanceHeld = false;
     if (this.nextTimer) {
       this.timers.clearTimeout(this.nextTimer);
       this.nextTimer = undefined;

@@ -50,6 +50,7 @@ export type BridgeEvents = {
   'cast.streamPosition': number;
   'cast.sessionEnding': null;
   'cast.sessionSuspended': null;
+  'cast.sessionResumed': null;
 };
 
 export type HttpReply = { status: number; url: string; headers: Record<string, string>; body: string };
