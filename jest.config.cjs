@@ -15,6 +15,9 @@ const transformedPackages = [
   'domelementtype',
   'entities',
   'quickjs-emscripten-core',
+  '@react-native-async-storage',
+  '@react-native-documents',
+  '@dr\\.pogodin',
   '@jitl',
 ];
 
@@ -25,6 +28,9 @@ module.exports = {
   moduleNameMapper: {
     '^#/(.*)$': '<rootDir>/src/$1',
     '^#test/(.*)$': '<rootDir>/test/$1',
+    '^#host/(.*)$': '<rootDir>/host/$1',
+    // The contract suites are shared with vitest; a thin module gives them Jest's globals under its names.
+    '^vitest$': '<rootDir>/test/contracts/vitestOnJest.ts',
   },
   transformIgnorePatterns: [`node_modules/(?!(${transformedPackages.join('|')})/)`],
   testTimeout: 60_000,
