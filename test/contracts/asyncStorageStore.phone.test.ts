@@ -7,7 +7,7 @@ import { crashingAfter } from '#test/nativeFakes/crashingAsyncStorage';
 import { keyValueStoreContract, keyValueStoreCrashContract } from './keyValueStoreContract';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest'),
+  jest.requireActual<object>('@react-native-async-storage/async-storage/jest'),
 );
 
 describe('key-value store on AsyncStorage', () => {
