@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 
 import { App } from '#/app/App';
 import { setConfig } from '#/app/config';
+import { setIndexTemplateLocation } from '#/app/indexTemplate';
 import { log, silenceInfoAndWarn } from '#/app/logger';
 import { connectBridgePlatform, readBridgeLocation } from '#/platform/bridge/connectBridgePlatform';
 import type { Platform } from '#/platform/registry';
@@ -20,6 +21,7 @@ import { createProxyWebView } from '#/platform/web/ProxyWebView';
 import { setLocalImageResolver } from '#/ui/localImageUri';
 import { registerPoppinsFaces } from '#/ui/poppinsFaces.web';
 import { ToastView } from '#/ui/ToastView';
+import indexTemplate from '../../assets/index.html?url';
 
 silenceInfoAndWarn();
 
@@ -57,6 +59,8 @@ async function start(): Promise<void> {
   };
   setConfig(config);
   setPlatform(platform);
+  // The bundler copies the template beside the page and gives its address on the page's own server.
+  setIndexTemplateLocation(new URL(indexTemplate, document.baseURI).href);
   setLocalImageResolver(localFileUrl);
   await fonts;
   root.render(

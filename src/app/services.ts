@@ -6,12 +6,7 @@ import { PlaylistStore } from '#/playlists/PlaylistStore';
 import { WebVideoExtractor } from '#/webvideo/extract/WebVideoExtractor';
 import { makeStrova } from '#/webvideo/resolver';
 import { getConfig } from '#/app/config';
-
-/**
- * The packaged template of the iOS index page: a file:// address when the app runs in Node, an address on
- * the page's own server once bundled (the bundler copies the file and rewrites this URL).
- */
-export const INDEX_TEMPLATE_LOCATION = new URL('../../assets/index.html', import.meta.url).href;
+import { indexTemplateLocation } from '#/app/indexTemplate';
 
 // The process-wide services: each made on first use from the platform's ports, never made again.
 let webServerInstance: WebServer | undefined;
@@ -26,7 +21,7 @@ export function webServer(): WebServer {
     fs,
     http,
     flavour,
-    templateLocation: INDEX_TEMPLATE_LOCATION,
+    templateLocation: indexTemplateLocation(),
   });
   return webServerInstance;
 }
