@@ -21,7 +21,7 @@ export const thumbnailMaker = createThumbnailNative(phoneFolders.cache);
 
 installNativeModules({
   ReactNativeFs: reactNativeFsNative(phoneFolders),
-  ReactNativeStaticServer: staticServerNative(),
+  ReactNativeStaticServer: staticServerNative((port) => (port === 9321 ? 0 : port)),
   ReactNativeBlobUtil: blobUtilNative(),
   CreateThumbnail: thumbnailMaker.module,
 });

@@ -20,7 +20,14 @@ function configValue(config: string, key: string): string {
  * and `stop` once it is released. Lighttpd itself is the desktop's media request handler here: a static file
  * server with byte ranges, which is what the app asks of Lighttpd.
  */
-export function staticServerNative() {
+export function staticServerNative(
+  /**
+   * Where a configured port listens on this machine. A phone has its own network stack; tests here share one
+   * machine, so the app's fixed port 9321 may be taken by another run and is moved aside (the app's addresses
+   * still name the port it asked for).
+   */
+  listenPort: (configured: number) => number = (configured) => configured,
+) {
   let active: { id: number; server: http.Server } | null = null;
   const listeners = new Set<ServerEventListener>();
   return {
@@ -59,7 +66,7 @@ export function staticServerNative() {
       const server = http.createServer(createRequestHandler({ realRoot: root, keepAlive: true }));
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
-        server.listen(port, host, () => resolve());
+        server.listen(listenPort(port), host, () => resolve());
       });
       active = { id, server };
       return '';
