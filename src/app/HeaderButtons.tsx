@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { SlidersHorizontal } from 'lucide-react-native';
+import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 
 import { useCastState } from '#/casting/useCastLive';
 import { AppLogo } from '#/ui/icons/AppLogo';

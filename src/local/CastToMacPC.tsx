@@ -1,4 +1,8 @@
-import { Image as ImageIcon, MonitorSmartphone, Music, RotateCcw, Video } from 'lucide-react-native';
+import ImageIcon from 'lucide-react-native/icons/image';
+import MonitorSmartphone from 'lucide-react-native/icons/monitor-smartphone';
+import Music from 'lucide-react-native/icons/music';
+import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
+import Video from 'lucide-react-native/icons/video';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
