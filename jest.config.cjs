@@ -32,6 +32,8 @@ module.exports = {
     // The contract suites are shared with vitest; a thin module gives them Jest's globals under its names.
     '^vitest$': '<rootDir>/test/contracts/vitestOnJest.ts',
   },
+  // The preset's transform (kept, merged with this) does not name .mjs, which lucide's per-icon entry points are.
+  transform: { '^.+\\.mjs$': require.resolve('babel-jest') },
   transformIgnorePatterns: [`node_modules/(?!(${transformedPackages.join('|')})/)`],
   testTimeout: 60_000,
 };
