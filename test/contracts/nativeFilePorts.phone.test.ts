@@ -6,8 +6,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import { AppState } from 'react-native';
 
 import { hasFfmpeg, makeVideo } from '#host/sample/ffmpegMedia';
+import type { PlatformFlavour } from '#/platform/registry';
 import { createBlobUtilHttpClient } from '#/platform/native/blobUtilHttpClient';
 import { createNativeThumbnails } from '#/platform/native/createThumbnailThumbnails';
 import { createLighttpdStaticServerFactory } from '#/platform/native/lighttpdStaticServer';
@@ -82,6 +84,57 @@ describe('static server on @dr.pogodin/react-native-static-server', () => {
     clipBytes,
   );
 });
+
+describe('the media server while the app is in the background', () => {
+  // The preset's AppState is a mock; the handlers the library gave it are the app's state changes to play.
+  const appStateHandlers = () =>
+    (
+      AppState.addEventListener as unknown as {
+        mock: { calls: Array<[string, (state: string) => Promise<void> | void]> };
+      }
+    ).mock.calls;
+
+  it.each<[string, boolean, PlatformFlavour]>([
+    ['iOS', false, 'ios'],
+    ['Android', true, 'android'],
+  ])('%s: still serving in the background %s; the same address on return', async (_name, serves, flavour) => {
+    const before = appStateHandlers().length;
+    const server = createLighttpdStaticServerFactory(flavour).create({
+      port: 0,
+      documentRoot: served,
+      localOnly: true,
+      keepAlive: false,
+    });
+    const base = await server.start();
+    try {
+      const handlers = appStateHandlers().slice(before);
+      for (const [, handler] of handlers) {
+        await handler('background');
+      }
+      expect(await server.isRunning()).toBe(serves);
+      for (const [, handler] of handlers) {
+        await handler('active');
+      }
+      expect(await server.isRunning()).toBe(true);
+      const again = await server.start();
+      expect(again).toBe(base);
+      expect(await fetchStatus(`${base}/clip.mp4`)).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+function fetchStatus(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', reject);
+  });
+}
 
 describe('HTTP client on react-native-blob-util', () => {
   httpClientContract(
