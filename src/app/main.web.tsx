@@ -14,6 +14,8 @@ import { createWebShareSheet } from '#/platform/web/webShareSheet';
 import { createWebSplashScreen } from '#/platform/web/webSplashScreen';
 import { createWebStoreRating } from '#/platform/web/webStoreRating';
 import { WebToast } from '#/platform/web/webToast';
+import { InAppReviewPrompt } from '#/platform/web/InAppReviewPrompt';
+import { WebReviewPrompt } from '#/platform/web/webReviewPrompt';
 import { HostLinkNotice } from '#/platform/web/HostLinkNotice';
 import { HostUnreachable } from '#/platform/web/HostUnreachable';
 import { createProxyWebView } from '#/platform/web/ProxyWebView';
@@ -41,6 +43,7 @@ async function start(): Promise<void> {
   }
   const toast = new WebToast();
   const links = createWebLinks();
+  const review = new WebReviewPrompt();
   // eslint-disable-next-line @typescript-eslint/unbound-method -- a plain function made per connection
   const { config, connection, localFileUrl, webViewProxy, ...bridged } = ports;
   const platform: Platform = {
@@ -51,7 +54,7 @@ async function start(): Promise<void> {
     links,
     toast,
     share: createWebShareSheet(toast),
-    storeRating: createWebStoreRating(links, ports.flavour),
+    storeRating: createWebStoreRating(links, ports.flavour, review),
     splash: createWebSplashScreen(),
     webView: webViewProxy ? createProxyWebView(webViewProxy) : undefined,
   };
@@ -63,6 +66,7 @@ async function start(): Promise<void> {
     <>
       <App />
       <ToastView source={toast} />
+      <InAppReviewPrompt source={review} />
       <HostLinkNotice link={connection} />
     </>,
   );
