@@ -239,17 +239,32 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
     await plainPageShown();
   });
 
-  it('a page that adds its video two seconds after load is searched once, with that video', async () => {
+  it('a page that adds its video a second after load is searched once, with that video', async () => {
     await clickInView(frame().locator('#to-later'));
     await frame().getByText('Loading the player…').waitFor();
     await frame().locator('video').waitFor({ state: 'attached', timeout: 5_000 });
-    // The observer reports 2 s after the change, with the markup of that moment.
+    // The observer reports 2 s after it starts on the loaded page, with the markup of that moment.
     await page.waitForTimeout(2_600);
     expect(await status()).toBe('done');
     expect(await openList()).toEqual(['auto']);
     await rows().first().click();
     await expect
       .poll(() => tv().fetchedUrls.includes(`${PLAIN}/media/later.wav`), { timeout: 10_000 })
+      .toBe(true);
+  });
+
+  it('a page without scripts that never changes after load is searched once, and its video casts', async () => {
+    await page.getByTestId('web-back').click();
+    await plainPageShown();
+    await clickInView(frame().locator('#to-static'));
+    await frame().getByText('A static page').waitFor();
+    // Nothing changes on this page: the observer's first report, 2 s after it starts, is the only one.
+    await page.waitForTimeout(3_000);
+    expect(await status()).toBe('done');
+    expect(await openList()).toEqual(['auto']);
+    await rows().first().click();
+    await expect
+      .poll(() => tv().fetchedUrls.includes(`${PLAIN}/media/static.wav`), { timeout: 10_000 })
       .toBe(true);
   });
 
