@@ -16,7 +16,7 @@ import { fakeVimeoConfig } from '#test/fakes/vimeo/FakeVimeo';
 
 import { buildAppPage } from './buildPage';
 import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
-import { connectFromPicker } from './testHost';
+import { connectFromPicker, settledUser } from './testHost';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const VIDEO_ID = 'WebBrowse01';
@@ -79,7 +79,7 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
       appDir,
     });
     sites.bridgeOrigin = host.url.replace(/\/$/, '');
-    await host.ports.storage.setItem('onboarding_done', 'true');
+    await settledUser(host);
     chromium = await launchChromium();
     const context = await chromium.newPhoneContext();
     page = await context.newPage();
