@@ -31,6 +31,11 @@ import { WebMediaList } from './WebMediaList';
 export { WebMediaList } from './WebMediaList';
 
 /** The in-app browser: pages in the web view, their videos found as their address changes, cast on a pick. */
+function castFailedText(error: unknown): string {
+  const reason = error instanceof Error && error.message !== '' ? error.message : String(error);
+  return `The TV could not play this video (${reason}).`;
+}
+
 export function WebBrowser() {
   const navigation = useNavigation<RootNavigation>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'Web Browser'>>();
@@ -113,7 +118,14 @@ export function WebBrowser() {
   const onMediaSelected = (video: WebVideo) => {
     setMediaListShown(false);
     if (getPlatform().cast.getConnectedDevice() !== null) {
-      void castService().castMediaLink(video);
+      // The screen does not wait; a load the receiver refused is told when it comes back.
+      void castService()
+        .castMediaLink(video)
+        .then((result) => {
+          if (result.kind === 'failed') {
+            getPlatform().toast.show(castFailedText(result.error));
+          }
+        });
     } else {
       showCastDevices();
     }
