@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppContext, type AppContextValue, type RequestStoragePermission } from '#/app/AppContext';
 import { MediaFileType } from '#/app/MediaFileType';
+import { navigationRef } from '#/app/navigationRef';
 import type { MediaCastState } from '#/app/mediaCastState';
 import { PermissionsModal } from '#/app/PermissionsModal';
 import { Stack } from '#/app/rootStack';
@@ -68,7 +69,7 @@ export function MainTree({ mediaCastState, setMediaCastState, panels, requestSto
       <StatusBar barStyle="dark-content" />
       <AppContext.Provider value={context}>
         <View style={styles.root}>
-          <NavigationContainer>
+          <NavigationContainer ref={navigationRef}>
             <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
               {routeTable({ pickAndCast })}
             </Stack.Navigator>

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from '#/app/App';
 import { setConfig } from '#/app/config';
 import { log, silenceInfoAndWarn } from '#/app/logger';
+import { navigationRef } from '#/app/navigationRef';
 import { connectBridgePlatform, readBridgeLocation } from '#/platform/bridge/connectBridgePlatform';
 import type { Platform } from '#/platform/registry';
 import { setPlatform } from '#/platform/registry';
@@ -14,6 +15,7 @@ import { createWebShareSheet } from '#/platform/web/webShareSheet';
 import { createWebSplashScreen } from '#/platform/web/webSplashScreen';
 import { createWebStoreRating } from '#/platform/web/webStoreRating';
 import { WebToast } from '#/platform/web/webToast';
+import { installBrowserBack } from '#/platform/web/browserBack';
 import { InAppReviewPrompt } from '#/platform/web/InAppReviewPrompt';
 import { WebReviewPrompt } from '#/platform/web/webReviewPrompt';
 import { HostLinkNotice } from '#/platform/web/HostLinkNotice';
@@ -62,6 +64,7 @@ async function start(): Promise<void> {
   setPlatform(platform);
   setLocalImageResolver(localFileUrl);
   await fonts;
+  installBrowserBack(navigationRef);
   root.render(
     <>
       <App />
