@@ -178,6 +178,17 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
     expect(await page.getByRole('heading', { name: 'Web Browser' }).count()).toBeGreaterThan(0);
     // The bookmark flag of the card shows the quick sites from the start.
     await page.getByTestId('web-quick-sites').waitFor();
+    // Every name is shown whole on its one line.
+    const names = await page
+      .getByTestId('web-quick-site-name')
+      .evaluateAll((shown) =>
+        shown.map((name) => [name.textContent, name.scrollWidth <= name.clientWidth] as const),
+      );
+    expect(names).toEqual([
+      ['Youtube', true],
+      ['Vimeo', true],
+      ['Dailymotion', true],
+    ]);
     await expect.poll(status, { timeout: 10_000 }).toBe('done');
     await shot('web-browser');
     expect(await openList()).toEqual(['auto']);
