@@ -10,7 +10,7 @@ import type { MediaCastState } from '#/app/mediaCastState';
 import { PermissionsModal } from '#/app/PermissionsModal';
 import { Stack } from '#/app/rootStack';
 import { commonHeaderOptions, routeTable } from '#/app/routeTable';
-import { castService, filesService } from '#/app/services';
+import { castService, filesService, webServer } from '#/app/services';
 import { CastDevicesModal } from '#/casting/CastDevicesModal';
 import { MediaControl } from '#/casting/MediaControl';
 import { getPlatform } from '#/platform/registry';
@@ -56,6 +56,7 @@ export function MainTree({ mediaCastState, setMediaCastState, panels, requestSto
     () => ({
       prepareThumbnail: filesService().prepareThumbnail.bind(filesService()),
       startCast: cast.startCast.bind(cast),
+      refreshSharedPage: () => webServer().createIndexHtml(),
     }),
     [cast],
   );
