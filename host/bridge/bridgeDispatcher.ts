@@ -240,6 +240,7 @@ export class BridgeDispatcher {
         thumbnails.createThumbnail(request as Parameters<VideoThumbnails['createThumbnail']>[0]),
       'permissions.check': ([name]) => permissions.check(name as StoragePermission),
       'permissions.requestMultiple': ([names]) => permissions.requestMultiple(names as StoragePermission[]),
+      'permissions.describeDenial': () => permissions.describeDenial?.() ?? Promise.resolve(null),
     };
   }
 }
