@@ -9,7 +9,7 @@ import type { Toast } from '#/platform/Toast';
 
 /** What the service needs of the on-phone media server. */
 export type CastMediaServer = {
-  /** Resolves once the server is running, or once a start attempt failed. */
+  /** Resolves once the server is running; rejects when the start failed. */
   checkAndStart(): Promise<void>;
   /** `http://<address>:<port>`, absent while the server has not started. */
   readonly serverUrl?: string;
@@ -53,6 +53,9 @@ export class NoServerUrlError extends Error {
     this.name = 'NoServerUrlError';
   }
 }
+
+export type LinkCastResult =
+  { kind: 'loaded' } | { kind: 'no-receiver' } | { kind: 'failed'; error: unknown };
 
 /** The wait before a looping queue moves on: after an item ends, or while an image is shown. */
 export const NEXT_CAST_DELAY_MS = 5000;
@@ -151,17 +154,31 @@ export class CastService {
   }
 
   /** Loads one web stream as it is; the queue is left alone. */
-  async castMediaLink(item: CastItem): Promise<void> {
+  /**
+   * Loads a web stream. Its address is the stream's own, so the media server is asked to run (as for every
+   * cast) but a failed start is only logged: it must not keep a web video off the TV. Resolves with the
+   * outcome, which the caller shows; never rejects.
+   */
+  async castMediaLink(item: CastItem): Promise<LinkCastResult> {
     try {
       await this.server.checkAndStart();
-      await this.castClient?.loadMedia({
+    } catch (error) {
+      log.error('The media server did not start', error);
+    }
+    if (!this.castClient) {
+      return { kind: 'no-receiver' };
+    }
+    try {
+      await this.castClient.loadMedia({
         autoplay: true,
         mediaInfo: { contentUrl: item.url, customData: customDataOf(item) },
       });
       this.countCast();
+      return { kind: 'loaded' };
     } catch (error) {
       log.error('Error at cast local', error);
       this.toast?.show(castFailureText(item.name, error));
+      return { kind: 'failed', error };
     }
   }
 
