@@ -94,6 +94,11 @@ export class NodeCastSender implements CastSender {
     }
   }
 
+  /** Settles once the receivers given by address have answered with their names, or failed to. */
+  async receiversDescribed(): Promise<void> {
+    await this.describing;
+  }
+
   /** Asks each receiver given by address, not yet named by itself, for its name and icon. */
   private describeStatic(): void {
     const describe = this.options.describe ?? describeReceiver;
