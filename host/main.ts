@@ -1,6 +1,5 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import type { PlatformFlavour } from '#/platform/registry';
 import { APP_DOMAIN } from '#/platform/web/viewProtocol';
@@ -9,6 +8,7 @@ import { BridgeDispatcher, type HostPorts } from './bridge/bridgeDispatcher';
 import { startBridgeServer, type BridgeServer } from './bridge/bridgeServer';
 import { createNodeCastSender } from './cast/nodeCastSender';
 import { parseReceiverAddress, type ReceiverAddress } from './cast/discovery/receiverAddress';
+import { fileLastSession } from './cast/session/lastSession';
 import type { HostConfig } from './cli/hostConfig';
 import { createNodeFileSystem } from './files/nodeFileSystem';
 import { createNodeHttpClient } from './http/nodeHttpClient';
@@ -21,8 +21,9 @@ import { ffmpegThumbnails } from './thumbnails/ffmpegThumbnails';
 import { checkResolveEntries } from './webview/pinnedResolve';
 import { startWebViewProxy } from './webview/webViewProxy';
 import { startMiravelTv, type MiravelTv, type MiravelTvOptions } from '#tv/index';
+import { repoRoot } from '#host/repoRoot';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { repoRoot };
 export const DEFAULT_PAGE_PORT = 9320;
 
 export type HostOptions = {
@@ -84,12 +85,25 @@ export async function createHostPorts(
   const thumbnailDir = path.join(dataDir, 'thumbnails');
   await mkdir(temporaryDir, { recursive: true });
   const receivers = [...options.receivers.map(parseReceiverAddress), ...extraReceivers];
-  const cast = createNodeCastSender({ staticReceivers: receivers, mdns: options.mdns ? {} : false });
+  const cast = createNodeCastSender({
+    staticReceivers: receivers,
+    mdns: options.mdns ? {} : false,
+    lastSession: fileLastSession(path.join(dataDir, 'cast-session.json')),
+  });
+  // a host restarted while the TV played rejoins that session, as a phone's app does
+  void cast.resumeLastSession();
   const ports: HostPorts = {
     flavour: options.platform,
     config: options.config.app,
     cast,
-    staticServer: createNodeStaticServerFactory({ address: serverAddress(options.address) }),
+    staticServer: createNodeStaticServerFactory({
+      address: serverAddress(
+        options.address,
+        process.env,
+        undefined,
+        receivers.map((r) => r.host),
+      ),
+    }),
     fs: createNodeFileSystem({ storageRoot, picturesDir: path.join(storageRoot, 'Pictures'), temporaryDir }),
     storage: fileKeyValueStore({ dir: dataDir }),
     http: createNodeHttpClient({ resolve: options.config.network.resolve }),

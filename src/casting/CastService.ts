@@ -9,13 +9,16 @@ import type { Toast } from '#/platform/Toast';
 
 /** What the service needs of the on-phone media server. */
 export type CastMediaServer = {
-  /** Resolves once the server is running, or once a start attempt failed. */
+  /** Resolves once the server is running; rejects when the start failed. */
   checkAndStart(): Promise<void>;
   /** `http://<address>:<port>`, absent while the server has not started. */
   readonly serverUrl?: string;
 };
 
-export type CastSessionEvents = Pick<CastSender, 'onSessionEnding' | 'onSessionSuspended'>;
+export type CastSessionEvents = Pick<
+  CastSender,
+  'onSessionEnding' | 'onSessionSuspended' | 'onSessionResumed'
+>;
 
 export type CastServiceDeps = {
   server: CastMediaServer;
@@ -51,6 +54,9 @@ export class NoServerUrlError extends Error {
   }
 }
 
+export type LinkCastResult =
+  { kind: 'loaded' } | { kind: 'no-receiver' } | { kind: 'failed'; error: unknown };
+
 /** The wait before a looping queue moves on: after an item ends, or while an image is shown. */
 export const NEXT_CAST_DELAY_MS = 5000;
 
@@ -76,6 +82,9 @@ export class CastService {
   private mediaFolder: string | undefined;
   private playLoop = false;
   private nextTimer: TimerHandle | undefined;
+  /** An advance that was due while the session was suspended: armed again once it resumes. */
+  private advanceHeld = false;
+  private suspended = false;
   private castCount = 0;
   private castClient: RemoteMediaClient | undefined;
   private statusSubscription: Subscription | undefined;
@@ -94,8 +103,29 @@ export class CastService {
     this.timers = timers;
     this.toast = toast;
     // The queue outlives a Cast session on purpose: a reconnect resumes where the user was.
-    sessions.onSessionEnding(() => log.info('Cast session ending'));
-    sessions.onSessionSuspended(() => log.info('Cast session suspended'));
+    sessions.onSessionEnding(() => {
+      log.info('Cast session ending');
+      this.suspended = false;
+      this.advanceHeld = false;
+      // nothing is left to load into: an advance firing now would move the queue past an unplayed item
+      this.cancelNextCast();
+    });
+    sessions.onSessionSuspended(() => {
+      log.info('Cast session suspended');
+      this.suspended = true;
+      if (this.nextTimer) {
+        this.cancelNextCast();
+        this.advanceHeld = true;
+      }
+    });
+    sessions.onSessionResumed(() => {
+      log.info('Cast session resumed');
+      this.suspended = false;
+      if (this.advanceHeld) {
+        this.advanceHeld = false;
+        this.scheduleNextCast();
+      }
+    });
   }
 
   /** Loads accepted since the process started; never reset. */
@@ -124,17 +154,31 @@ export class CastService {
   }
 
   /** Loads one web stream as it is; the queue is left alone. */
-  async castMediaLink(item: CastItem): Promise<void> {
+  /**
+   * Loads a web stream. Its address is the stream's own, so the media server is asked to run (as for every
+   * cast) but a failed start is only logged: it must not keep a web video off the TV. Resolves with the
+   * outcome, which the caller shows; never rejects.
+   */
+  async castMediaLink(item: CastItem): Promise<LinkCastResult> {
     try {
       await this.server.checkAndStart();
-      await this.castClient?.loadMedia({
+    } catch (error) {
+      log.error('The media server did not start', error);
+    }
+    if (!this.castClient) {
+      return { kind: 'no-receiver' };
+    }
+    try {
+      await this.castClient.loadMedia({
         autoplay: true,
         mediaInfo: { contentUrl: item.url, customData: customDataOf(item) },
       });
       this.countCast();
+      return { kind: 'loaded' };
     } catch (error) {
       log.error('Error at cast local', error);
       this.toast?.show(castFailureText(item.name, error));
+      return { kind: 'failed', error };
     }
   }
 
@@ -308,6 +352,10 @@ export class CastService {
     if (!this.playLoop || this.nextTimer) {
       return;
     }
+    if (this.suspended) {
+      this.advanceHeld = true;
+      return;
+    }
     this.nextTimer = this.timers.setTimeout(() => {
       const advance = this.nextCast();
       this.nextTimer = undefined;
@@ -324,6 +372,7 @@ export class CastService {
   }
 
   private cancelNextCast(): void {
+    this.advanceHeld = false;
     if (this.nextTimer) {
       this.timers.clearTimeout(this.nextTimer);
       this.nextTimer = undefined;

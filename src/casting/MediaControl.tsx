@@ -1,6 +1,11 @@
 import { useContext, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Music, Pause, Play, Square, Star, Volume2 } from 'lucide-react-native';
+import Music from 'lucide-react-native/icons/music';
+import Pause from 'lucide-react-native/icons/pause';
+import Play from 'lucide-react-native/icons/play';
+import Square from 'lucide-react-native/icons/square';
+import Star from 'lucide-react-native/icons/star';
+import Volume2 from 'lucide-react-native/icons/volume-2';
 
 import { AppContext } from '#/app/AppContext';
 import { MediaFileType } from '#/app/MediaFileType';

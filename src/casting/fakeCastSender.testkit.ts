@@ -211,6 +211,7 @@ export class FakeCastSender implements CastSender {
   discoveryStarts = 0;
   readonly sessionEnding = new Emitter<void>();
   readonly sessionSuspended = new Emitter<void>();
+  readonly sessionResumed = new Emitter<void>();
   private readonly devicesChanged = new Emitter<CastDevice[]>();
   private readonly castStateChanged = new Emitter<CastState>();
   private readonly connectedDeviceChanged = new Emitter<CastDevice | null>();
@@ -321,9 +322,40 @@ export class FakeCastSender implements CastSender {
     this.setCastState(this.devices.length > 0 ? 'notConnected' : 'noDevicesAvailable');
   }
 
-  /** The network dropped: the session is suspended, as when a phone leaves the Wi-Fi for a moment. */
+  /**
+   * The network dropped: the session is suspended, as when a phone leaves the Wi-Fi for a moment. As the
+   * real sender: "connecting", no media client, the device and the last media status kept.
+   */
   suspendSession(): void {
+    if (!this.client) {
+      return;
+    }
+    this.client.close();
+    this.clientStatus?.remove();
+    this.client = null;
+    this.setCastState('connecting');
+    this.clientChanged.emit(null);
     this.sessionSuspended.emit();
+  }
+
+  /** The link came back and the receiver still runs the session: a new media channel, connected again. */
+  resumeSession(status: MediaStatus | null = null): void {
+    if (this.client || !this.device) {
+      return;
+    }
+    const client = new FakeRemoteMediaClient(this.options);
+    this.client = client;
+    this.clientStatus = client.onMediaStatusUpdated((s) => this.mediaStatusChanged.emit(s));
+    this.setCastState('connected');
+    this.clientChanged.emit(client);
+    if (status) {
+      client.emitStatus(status);
+    }
+    this.sessionResumed.emit();
+  }
+
+  onSessionResumed(listener: Listener<void>): Subscription {
+    return this.sessionResumed.on(listener);
   }
 
   onSessionEnding(listener: Listener<void>): Subscription {

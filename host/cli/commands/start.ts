@@ -5,6 +5,7 @@ import path from 'node:path';
 import { parseCommandLine, parseFlavour, parsePort, UsageError, untilStopped } from '#host/cli/args';
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { DEFAULT_PAGE_PORT, repoRoot, startHost } from '#host/main';
+import { storageFolderProblem, storageProblemText } from '#host/permissions/storageFolder';
 import { resolveDataDir } from '#host/storage/dataDir';
 import type { MiravelTvOptions } from '#tv/index';
 
@@ -130,6 +131,10 @@ export async function run(args: string[]): Promise<number> {
   });
   // Listen for Ctrl-C before saying how to stop, so an early one still stops cleanly.
   const stopped = untilStopped();
+  const storageProblem = await storageFolderProblem(host.ports.fs.storageRoot);
+  if (storageProblem) {
+    console.error(`miravel start: ${storageProblemText(storageProblem)}`);
+  }
   console.log(`Miravel is running at ${host.url} (or http://127.0.0.1:${host.bridge.port}/)`);
   if (host.tv) {
     console.log(`Miravel TV: ${host.tv.tvPageUrl}`);
