@@ -31,16 +31,17 @@ describe('ConnectionLossWatch', () => {
     ]);
   });
 
-  it('reads a suspended session whose device is still reported as reconnecting', async () => {
+  it('reads a suspended session as reconnecting, and says nothing once it resumed', async () => {
     const { sender, watch } = await connected();
     sender.suspendSession();
     expect(watch.get()).toEqual({ name: 'Living Room TV', state: 'reconnecting' });
-    await sender.endSession(false);
+    sender.resumeSession();
     expect(watch.get()).toBeNull();
   });
 
-  it('says nothing for a session ended on purpose', async () => {
+  it('says nothing for a session the user ends', async () => {
     const { sender, watch, seen } = await connected();
+    watch.userEnding();
     await sender.endSession(true);
     expect(watch.get()).toBeNull();
     expect(seen).toEqual([]);

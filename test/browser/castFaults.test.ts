@@ -185,18 +185,14 @@ describe('casting faults a new user meets, in the app page against real receiver
     expect(halfPixel).toBeLessThan(25);
   });
 
-  it('says so where the banner was when the TV goes away mid-cast', async () => {
+  it('says the TV is being reconnected when it goes away mid-cast', async () => {
     await page.getByTestId('media-control-play-pause').click();
     await onBedroom((m) => m.playerState === 'PLAYING');
     await bedroom.stop();
-    const lost = page.getByTestId('connection-lost').last();
-    await lost.waitFor({ timeout: 20_000 });
-    expect(await lost.textContent()).toBe('Lost the connection to Bedroom TVReconnect');
-    await page.getByTestId('media-control').waitFor({ state: 'detached' });
-    await shot(page, 'connection-lost');
-    await lost.getByTestId('connection-lost-reconnect').click();
-    await page.getByTestId('cast-devices').getByText('Select Device').waitFor();
-    await page.getByTestId('connection-lost').first().waitFor({ state: 'detached' });
+    // the sender tries to rejoin for a minute; meanwhile the banner says so instead of "Connected"
+    const banner = page.getByTestId('device-banner').last();
+    await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toBe('Bedroom TVReconnecting…');
+    await shot(page, 'connection-reconnecting');
   });
 
   it('raised no uncaught error in the page along the way', () => {
