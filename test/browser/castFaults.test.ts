@@ -179,7 +179,10 @@ describe('casting faults a new user meets, in the app page against real receiver
     const target = (percentAt(x) / 100) * SONG_SECONDS;
     const halfPixel = SONG_SECONDS / slider.width / 2;
     await page.mouse.click(x, slider.y + slider.height / 2);
-    const sought = await onBedroom((m) => m.playerState === 'PAUSED' && m.currentTime > 0);
+    // the status after the seek: near the target (a rounded seek lands within a minute of it too)
+    const sought = await onBedroom(
+      (m) => m.playerState === 'PAUSED' && Math.abs(m.currentTime - target) < 60,
+    );
     // a seek rounded to whole percents would land about 30 s (half of 60) away
     expect(Math.abs((sought.media?.currentTime ?? 0) - target)).toBeLessThan(halfPixel);
     expect(halfPixel).toBeLessThan(25);
