@@ -125,6 +125,11 @@ export class NodeCastSender implements CastSender {
     }
   }
 
+  /** Settles once the receivers given by address have answered with their names, or failed to. */
+  async receiversDescribed(): Promise<void> {
+    await this.describing;
+  }
+
   /** Asks each receiver given by address, not yet named by itself, for its name and icon. */
   /** Settles once the receivers given by address have been asked for their names (asked or not). */
   async devicesDescribed(): Promise<void> {

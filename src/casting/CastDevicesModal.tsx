@@ -70,7 +70,7 @@ export function CastDevicesModal({ showModal = false, onModalClose }: Props) {
     const cast = getPlatform().cast;
     try {
       if (connectedDevice && device.deviceId === connectedDevice.deviceId) {
-        connectionLossWatch().endOnPurpose();
+        connectionLossWatch().userEnding();
         await cast.endSession(true);
         return;
       }

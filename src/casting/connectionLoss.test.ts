@@ -31,24 +31,17 @@ describe('ConnectionLossWatch', () => {
     ]);
   });
 
-  it('reads a suspended session whose device is still reported as reconnecting', async () => {
+  it('reads a suspended session as reconnecting, and says nothing once it resumed', async () => {
     const { sender, watch } = await connected();
     sender.suspendSession();
     expect(watch.get()).toEqual({ name: 'Living Room TV', state: 'reconnecting' });
-    watch.endOnPurpose();
-    await sender.endSession(false);
+    sender.resumeSession();
     expect(watch.get()).toBeNull();
   });
 
-  it('says a suspended session the sender gave up on is lost', async () => {
-    const { sender, watch } = await connected();
-    sender.suspendSession();
-    await sender.endSession(false);
-    expect(watch.get()).toEqual({ name: 'Living Room TV', state: 'lost' });
-  });
-
-  it('says nothing for a session ended on purpose', async () => {
+  it('says nothing for a session the user ends', async () => {
     const { sender, watch, seen } = await connected();
+    watch.userEnding();
     await sender.endSession(true);
     expect(watch.get()).toBeNull();
     expect(seen).toEqual([]);

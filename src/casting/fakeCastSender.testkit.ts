@@ -300,13 +300,17 @@ export class FakeCastSender implements CastSender {
     return Promise.resolve();
   }
 
-  /** The receiver went away (switched off, off the network): suspended, then gone, with no ending. */
+  /** The receiver went away for good (switched off): suspended, then ended when it cannot be rejoined. */
   dropSession(): void {
     if (!this.client) {
       return;
     }
-    this.sessionSuspended.emit();
-    this.closeSession();
+    this.suspendSession();
+    this.sessionEnding.emit();
+    this.device = null;
+    this.mediaStatusChanged.emit(null);
+    this.connectedDeviceChanged.emit(null);
+    this.setCastState(this.devices.length > 0 ? 'notConnected' : 'noDevicesAvailable');
   }
 
   private closeSession(): void {
