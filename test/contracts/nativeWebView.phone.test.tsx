@@ -48,12 +48,12 @@ describe('web view on react-native-webview', () => {
   it('runs the observer once per document, however often the view injects it', () => {
     const script = guardOnce('window.observed = (window.observed || 0) + 1;');
     const page: { window?: Record<string, unknown> } = {};
-    page.window = page as Record<string, unknown>;
+    page.window = page;
     runInNewContext(script, page);
     runInNewContext(script, page);
     expect(page.window.observed).toBe(1);
     const nextDocument: { window?: Record<string, unknown> } = {};
-    nextDocument.window = nextDocument as Record<string, unknown>;
+    nextDocument.window = nextDocument;
     runInNewContext(script, nextDocument);
     expect(nextDocument.window.observed).toBe(1);
   });

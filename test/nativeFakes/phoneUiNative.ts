@@ -76,7 +76,6 @@ export function phoneUiNative(cacheDir: string) {
       InAppReviewModule: { show: () => Promise.resolve(true) },
       RNCWebViewModule: {
         shouldStartLoadWithLockIdentifier: () => undefined,
-        isFileUploadSupported: () => Promise.resolve(false),
       },
     },
   };
