@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Star } from 'lucide-react-native';
+import Star from 'lucide-react-native/icons/star';
 
 import { Spacing, Typography, colors } from '#/ui/theme';
 
