@@ -228,6 +228,8 @@ export class FakeCastSdk {
 
   private async connect(device: FakeDevice): Promise<void> {
     await tick();
+    // Selecting another route while connected: the SDK ends the current session before it starts the next.
+    await this.end(false);
     const id = `session-${++this.sessions}`;
     this.emit(EVENTS.SESSION_STARTING, { session: { id } });
     this.setState('connecting');
