@@ -70,6 +70,8 @@ export class FakeCastSdk {
   private playback: Playback | null = null;
   private progressInterval = 0;
   private sessions = 0;
+  /** Taken once: a receiver still answering after a failed test must not load modules into a closed run. */
+  private readonly events = DeviceEventEmitter;
 
   constructor(devices: FakeDevice[]) {
     this.known = devices;
@@ -378,6 +380,6 @@ export class FakeCastSdk {
   }
 
   private emit(event: string, payload: unknown): void {
-    DeviceEventEmitter.emit(event, payload);
+    this.events.emit(event, payload);
   }
 }
