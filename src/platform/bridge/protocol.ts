@@ -71,6 +71,7 @@ export const BRIDGE_METHODS = {
         contentUrl: str,
         contentId: optional(str),
         contentType: optional(str),
+        streamDuration: optional(num),
         customData: json,
       }),
     }),
