@@ -85,12 +85,17 @@ export default tseslint.config(
       'test/**',
       'bench/**',
       'bin/**',
-      '*.config.{ts,js}',
+      '*.config.{ts,js,cjs}',
     ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['**/*.{js,mjs}'],
+    files: ['**/*.{js,mjs,cjs}'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // React Native's tools load their configuration files as CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
   },
 );

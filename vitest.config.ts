@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 const root = import.meta.dirname;
 
@@ -38,6 +38,8 @@ export default defineConfig({
   },
   test: {
     include: ['{src,host,tv,test}/**/*.test.{ts,tsx}'],
+    // Jest runs these on React Native's renderer (`npm run test:phone`).
+    exclude: [...configDefaults.exclude, '**/*.phone.test.{ts,tsx}'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 90_000,

@@ -18,6 +18,7 @@ import { ensureSampleLibrary } from './sample/sampleLibrary';
 import { createNodeStaticServerFactory } from './server/nodeStaticServer';
 import { fileKeyValueStore } from './storage/fileKeyValueStore';
 import { ffmpegThumbnails } from './thumbnails/ffmpegThumbnails';
+import { checkResolveEntries } from './webview/pinnedResolve';
 import { startWebViewProxy } from './webview/webViewProxy';
 import { startMiravelTv, type MiravelTv, type MiravelTvOptions } from '#tv/index';
 
@@ -99,6 +100,7 @@ export async function createHostPorts(
 
 /** Starts Miravel TV (unless told not to), the host's adapters and the bridge that serves the page. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  checkResolveEntries(options.config.network.resolve);
   const tv =
     options.tv === false
       ? null
@@ -146,7 +148,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       tv,
       ports,
       stop: async () => {
-        dispatcher.close();
+        await dispatcher.close();
         await bridge.close();
         await webViewProxy.close();
         await adapters.close();

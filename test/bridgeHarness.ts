@@ -38,7 +38,7 @@ export async function startBridgedPorts(hostPorts: HostPorts, workDir: string): 
     ports,
     close: async () => {
       ports.connection.close();
-      dispatcher.close();
+      await dispatcher.close();
       await server.close();
     },
   };

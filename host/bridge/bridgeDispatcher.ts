@@ -21,6 +21,8 @@ import {
   type HttpReply,
 } from '#/platform/bridge/protocol';
 import { BridgeValidationError } from '#/platform/bridge/schema';
+import { folderGuard, OutsideFoldersError, type FolderGuard } from '#host/files/insideFolders';
+import { localVideoPath } from '#host/thumbnails/localVideoPath';
 
 /** The host's side of every bridged port. */
 export type HostPorts = {
@@ -69,11 +71,13 @@ export class BridgeDispatcher {
   private readonly listeners = new Set<(event: BridgeEvent) => void>();
   private readonly subscriptions: Subscription[] = [];
   private readonly allowedRoots: string[];
+  private readonly folders: FolderGuard;
 
   constructor(private readonly ports: HostPorts) {
     this.allowedRoots = [ports.fs.storageRoot, ports.fs.picturesDir, ports.fs.temporaryDir].map((root) =>
       path.resolve(root),
     );
+    this.folders = folderGuard(this.allowedRoots);
     this.handlers = this.makeHandlers();
     const cast = ports.cast;
     this.subscriptions.push(
@@ -125,10 +129,15 @@ export class BridgeDispatcher {
     return this.handlers[method](params);
   }
 
-  close(): void {
+  /** Ends the event feeds and stops every media server the pages made, so none holds its port past the host. */
+  async close(): Promise<void> {
     this.subscriptions.forEach((subscription) => subscription.remove());
     this.client?.subscription.remove();
     this.listeners.clear();
+    const servers = [...this.servers.values()];
+    this.servers.clear();
+    this.serverIds.clear();
+    await Promise.all(servers.map((server) => server.stop()));
   }
 
   private emit<K extends keyof BridgeEvents>(event: K, data: BridgeEvents[K]): void {
@@ -167,6 +176,18 @@ export class BridgeDispatcher {
       throw new BridgeRefusal(`Path outside the app's folders: ${String(value)}`);
     }
     return resolved;
+  }
+
+  /**
+   * A path the page reads or changes: inside the app's folders as written and where it really is, so a link
+   * in the storage cannot lead a file call to the rest of the disk.
+   */
+  private async realAllowedPath(value: unknown, options?: { keepLastLink?: boolean }): Promise<string> {
+    try {
+      return await this.folders.check(String(value), options);
+    } catch (error) {
+      throw error instanceof OutsideFoldersError ? new BridgeRefusal(error.message) : error;
+    }
   }
 
   private server(id: unknown): StaticServerHandle {
@@ -208,11 +229,12 @@ export class BridgeDispatcher {
       'server.start': async ([id]) => this.server(id).start(),
       'server.isRunning': async ([id]) => this.server(id).isRunning(),
       'server.stop': async ([id]) => this.server(id).stop(),
-      'fs.readDir': async ([dir]) => fs.readDir(this.allowedPath(dir)),
-      'fs.readFile': async ([file]) => fs.readFile(this.allowedPath(file)),
-      'fs.writeFile': async ([file, contents]) => fs.writeFile(this.allowedPath(file), text(contents)),
-      'fs.unlink': async ([file]) => fs.unlink(this.allowedPath(file)),
-      'fs.exists': async ([file]) => fs.exists(this.allowedPath(file)),
+      'fs.readDir': async ([dir]) => fs.readDir(await this.realAllowedPath(dir)),
+      'fs.readFile': async ([file]) => fs.readFile(await this.realAllowedPath(file)),
+      'fs.writeFile': async ([file, contents]) =>
+        fs.writeFile(await this.realAllowedPath(file), text(contents)),
+      'fs.unlink': async ([file]) => fs.unlink(await this.realAllowedPath(file, { keepLastLink: true })),
+      'fs.exists': async ([file]) => fs.exists(await this.realAllowedPath(file)),
       'storage.getItem': ([key]) => storage.getItem(text(key)),
       'storage.setItem': ([key, value]) => storage.setItem(text(key), text(value)),
       'storage.removeItem': ([key]) => storage.removeItem(text(key)),
@@ -236,8 +258,12 @@ export class BridgeDispatcher {
           body,
         } satisfies HttpReply;
       },
-      'thumbnails.createThumbnail': ([request]) =>
-        thumbnails.createThumbnail(request as Parameters<VideoThumbnails['createThumbnail']>[0]),
+      'thumbnails.createThumbnail': async ([request]) => {
+        const wanted = request as Parameters<VideoThumbnails['createThumbnail']>[0];
+        // Pictures of the app's own videos only: the maker would read any file it is given.
+        const file = await this.realAllowedPath(await localVideoPath(wanted.url));
+        return thumbnails.createThumbnail({ ...wanted, url: file });
+      },
       'permissions.check': ([name]) => permissions.check(name as StoragePermission),
       'permissions.requestMultiple': ([names]) => permissions.requestMultiple(names as StoragePermission[]),
     };

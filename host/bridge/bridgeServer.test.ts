@@ -1,4 +1,4 @@
-import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -64,6 +64,10 @@ beforeAll(async () => {
   await writeFile(path.join(storageRoot, 'photo.jpg'), 'jpeg bytes');
   await writeFile(path.join(work, 'secret.txt'), 'secret');
   await symlink(path.join(work, 'secret.txt'), path.join(storageRoot, 'escape.jpg'));
+  await mkdir(path.join(work, 'outside'));
+  await writeFile(path.join(work, 'outside', 'clip.mp4'), 'not for the page');
+  await symlink(path.join(work, 'outside'), path.join(storageRoot, 'elsewhere'));
+  await symlink(path.join(work, 'secret.txt'), path.join(storageRoot, 'Pictures', 'gone.jpg'));
   ports = {
     flavour: 'ios',
     config: makeConfig(undefined),
@@ -167,6 +171,66 @@ describe('the bridge', () => {
     }
   });
 
+  it.each([
+    ['reads a file through a link', 'fs.readFile', [path.join(storageRoot, 'escape.jpg')]],
+    ['lists a linked folder', 'fs.readDir', [path.join(storageRoot, 'elsewhere')]],
+    ['writes through a linked folder', 'fs.writeFile', [path.join(storageRoot, 'elsewhere', 'new.txt'), 'x']],
+    [
+      'asks whether a file past a link exists',
+      'fs.exists',
+      [path.join(storageRoot, 'elsewhere', 'clip.mp4')],
+    ],
+    [
+      'makes a thumbnail of a file outside',
+      'thumbnails.createThumbnail',
+      [{ url: path.join(work, 'outside', 'clip.mp4'), timeStamp: 0, cacheName: 'a' }],
+    ],
+    [
+      'makes a thumbnail through a link',
+      'thumbnails.createThumbnail',
+      [{ url: `file://${path.join(storageRoot, 'elsewhere', 'clip.mp4')}`, timeStamp: 0, cacheName: 'b' }],
+    ],
+  ])('refuses a page that %s out of the app folders', async (_case, method, params) => {
+    const dispatcher = new BridgeDispatcher(ports);
+    try {
+      await expect(dispatcher.dispatch(method, params)).rejects.toThrow("Path outside the app's folders");
+      await expect(readFile(path.join(work, 'outside', 'new.txt'))).rejects.toThrow('ENOENT');
+    } finally {
+      await dispatcher.close();
+    }
+  });
+
+  it('removes a link that leads out of the folders, never what it points to', async () => {
+    const dispatcher = new BridgeDispatcher(ports);
+    try {
+      await dispatcher.dispatch('fs.unlink', [path.join(storageRoot, 'Pictures', 'gone.jpg')]);
+      await expect(lstat(path.join(storageRoot, 'Pictures', 'gone.jpg'))).rejects.toThrow('ENOENT');
+      expect(await readFile(path.join(work, 'secret.txt'), 'utf8')).toBe('secret');
+      // A new file in a folder of the app is still written where it was asked.
+      await dispatcher.dispatch('fs.writeFile', [path.join(storageRoot, 'Pictures', 'new.txt'), 'y']);
+      expect(await readFile(path.join(storageRoot, 'Pictures', 'new.txt'), 'utf8')).toBe('y');
+    } finally {
+      await dispatcher.close();
+    }
+  });
+
+  it.each([
+    ['media.seek', [1, { position: 3, toString: 'x' }], 'media.seek parameter 2.toString'],
+    ['storage.multiUpdate', [{ set: [], constructor: {} }], 'storage.multiUpdate parameter 1.constructor'],
+    [
+      'server.create',
+      [{ port: 1, documentRoot: storageRoot, localOnly: true, keepAlive: false, hasOwnProperty: 1 }],
+      'server.create parameter 1.hasOwnProperty',
+    ],
+  ])('refuses %s with a key that objects inherit', async (method, params, where) => {
+    const dispatcher = new BridgeDispatcher(ports);
+    try {
+      await expect(dispatcher.dispatch(method, params)).rejects.toThrow(`${where} must be absent`);
+    } finally {
+      await dispatcher.close();
+    }
+  });
+
   it('gives the media server the host-chosen port, so hosts can run side by side', async () => {
     const dispatcher = new BridgeDispatcher({ ...ports, mediaPort: 0 });
     const id = await dispatcher.dispatch('server.create', [
@@ -179,7 +243,7 @@ describe('the bridge', () => {
       expect(await (await fetch(`${url}/photo.jpg`)).text()).toBe('jpeg bytes');
     } finally {
       await dispatcher.dispatch('server.stop', [id]);
-      dispatcher.close();
+      await dispatcher.close();
     }
   });
 
@@ -194,7 +258,7 @@ describe('the bridge', () => {
       expect(await dispatcher.dispatch('server.start', [reloaded])).toBe(url);
     } finally {
       await dispatcher.dispatch('server.stop', [first]);
-      dispatcher.close();
+      await dispatcher.close();
     }
   });
 

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { makeConfig, type AppConfig } from '#/app/config';
+import { checkResolveEntries } from '#host/webview/pinnedResolve';
 
 /** The configuration file: the app's sections plus the host's own `network` section. */
 export type HostConfig = {
@@ -61,6 +62,7 @@ function readResolve(network: unknown): Record<string, string> {
     }
     out[host] = target;
   }
+  checkResolveEntries(out);
   return out;
 }
 

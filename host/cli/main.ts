@@ -38,7 +38,7 @@ export async function main(argv: string[]): Promise<number> {
     return name ? 0 : 2;
   }
   const file = path.join(here, 'commands', `${name}.ts`);
-  if (!(name in COMMANDS) || !existsSync(file)) {
+  if (!Object.hasOwn(COMMANDS, name) || !existsSync(file)) {
     console.error(`miravel: unknown command "${name}"\n\n${usage()}`);
     return 2;
   }

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rm, symlink, truncate, unlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -17,6 +18,7 @@ const SECRET = 'SECRET-OUTSIDE-THE-ROOT';
 const media = randomBytes(64 * 1024);
 const big = randomBytes(24 * 1024 * 1024);
 const HOSTILE = '<img src=x onerror=alert(1)>&"\'.jpg';
+const BACKSLASHED = 'clip \\ one.mp4';
 
 let server: StaticServerHandle;
 let baseUrl: string;
@@ -64,6 +66,7 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'a b#c.mp3'), 'spaces and hash');
   await writeFile(path.join(root, 'empty.mp3'), '');
   await writeFile(path.join(root, HOSTILE), 'hostile');
+  await writeFile(path.join(root, BACKSLASHED), 'backslash in the name');
   await writeFile(path.join(root, 'sub', 'song.MP3'), 'song');
   await mkdir(path.join(root, 'site'));
   await writeFile(path.join(root, 'site', 'index.html'), '<p>own page</p>');
@@ -168,6 +171,7 @@ describe('nodeStaticServer: files and ranges', () => {
     ['/site/', '<p>own page</p>', 'text/html; charset=utf-8'],
     ['/video.mp4?cache=1', media, 'video/mp4'],
     ['//sub//song.MP3', 'song', 'audio/mpeg'],
+    [`/${encodeURIComponent(BACKSLASHED)}`, 'backslash in the name', 'video/mp4'],
   ])('serves %s', async (target, body, type) => {
     const reply = await get(target);
     expect(reply.status).toBe(200);
@@ -195,6 +199,43 @@ describe('nodeStaticServer: files and ranges', () => {
     ['GET', '/pipe.mp4', 403],
   ])('answers %s %s with %i', async (method, target, status) => {
     expect((await rawRequest(port, target, { method })).status).toBe(status);
+  });
+});
+
+describe('nodeStaticServer: Host header', () => {
+  const machine = hostname();
+  it.each([
+    [`127.0.0.1:${9321}`, 200],
+    ['127.0.0.1', 200],
+    ['192.168.1.20:9321', 200],
+    ['[::1]:9321', 200],
+    ['[fe80::1%25eth0]:9321', 200],
+    ['[2001:db8::7]', 200],
+    ['::1', 200],
+    ['localhost:9321', 200],
+    ['LOCALHOST.', 200],
+    [machine, 200],
+    [`${machine.toUpperCase()}:9321`, 200],
+    [`${machine.split('.')[0]}.local:9321`, 200],
+    ['evil.example', 421],
+    ['evil.example:9321', 421],
+    ['127.0.0.1.evil.example', 421],
+    ['localhost.evil.example:9321', 421],
+    [`${machine}.evil.example`, 421],
+    ['[::1', 421],
+    ['[::1]x', 421],
+    ['127.0.0.1:x', 421],
+  ])('with Host %s answers %i', async (host, status) => {
+    const reply = await rawRequest(port, '/video.mp4', { headers: { Host: host } });
+    expect(reply.status).toBe(status);
+    expect(reply.body.equals(media)).toBe(status === 200);
+  });
+
+  it('says plainly why a foreign name is refused, and lists nothing to it', async () => {
+    const reply = await rawRequest(port, '/', { headers: { Host: 'rebound.example:9321' } });
+    expect(reply.status).toBe(421);
+    expect(reply.body.toString('utf8')).toMatch(/address/);
+    expect(reply.body.toString('utf8')).not.toContain('video.mp4');
   });
 });
 
@@ -249,6 +290,10 @@ describe('nodeStaticServer: folders', () => {
     expect(page).toContain(`href="/${encodeURIComponent(HOSTILE)}"`);
     expect(page).toContain('href="/a%20b%23c.mp3"');
     expect(page).toContain('href="/sub/"');
+    // Every name the listing shows can be fetched by its link, a backslash in it included.
+    const backslashed = /href="(\/clip[^"]*)"/.exec(page)?.[1];
+    expect(backslashed).toBe(`/${encodeURIComponent(BACKSLASHED)}`);
+    expect((await get(backslashed ?? '')).body.toString()).toBe('backslash in the name');
     // A dangling or outside link is the file system's business, but an entry's link never leaves the root.
     expect(page).not.toContain(fixture);
   });
@@ -274,7 +319,7 @@ describe('nodeStaticServer: failures stay in one response', () => {
     // Clients gone before the server has even opened the file.
     for (let i = 0; i < 30; i++) {
       const socket = net.connect(port, '127.0.0.1', () => {
-        socket.write('GET /big.mp4 HTTP/1.1\r\nHost: x\r\n\r\n', () => socket.destroy());
+        socket.write('GET /big.mp4 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', () => socket.destroy());
       });
       socket.on('error', () => undefined);
     }

@@ -32,9 +32,11 @@ export function rawRequest(
         body: split < 0 ? Buffer.alloc(0) : all.subarray(split + 4),
       });
     });
-    const extra = Object.entries(headers)
+    // A device asks by the server's address; a test may name any other host.
+    const all = { Host: `127.0.0.1:${port}`, Connection: 'close', ...headers };
+    const lines = Object.entries(all)
       .map(([name, value]) => `${name}: ${value}\r\n`)
       .join('');
-    socket.write(`${method} ${target} HTTP/1.1\r\nHost: test\r\nConnection: close\r\n${extra}\r\n`, 'latin1');
+    socket.write(`${method} ${target} HTTP/1.1\r\n${lines}\r\n`, 'latin1');
   });
 }

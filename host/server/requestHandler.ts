@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { encodePath, readListing, renderFolderListing } from './folderListing';
+import { createHostCheck } from './hostCheck';
 import { decodeRequestPath, resolveInsideRoot } from './safePath';
 import { sendFile } from './sendFile';
 
@@ -9,7 +10,11 @@ export type RequestHandlerOptions = {
   /** The served folder, as a real path (links resolved). */
   realRoot: string;
   keepAlive: boolean;
+  /** Whether a Host header names this server; by default its addresses and this machine's names. */
+  isOwnHost?: (host: string | undefined) => boolean;
 };
+
+const WRONG_HOST = "This server answers only by its address or its computer's name\n";
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad request',
@@ -73,9 +78,18 @@ async function answer(req: IncomingMessage, res: ServerResponse, options: Reques
 
 /** Serves files below one folder. Whatever a request or the disk does, the failure stays in that response. */
 export function createRequestHandler(options: RequestHandlerOptions) {
+  const isOwnHost = options.isOwnHost ?? createHostCheck();
   return (req: IncomingMessage, res: ServerResponse): void => {
     if (!options.keepAlive) {
       res.setHeader('Connection', 'close');
+    }
+    if (!isOwnHost(req.headers.host)) {
+      res.writeHead(421, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': WRONG_HOST.length,
+      });
+      res.end(req.method === 'HEAD' ? undefined : WRONG_HOST);
+      return;
     }
     answer(req, res, options).catch((error: unknown) => {
       const code = (error as NodeJS.ErrnoException).code;

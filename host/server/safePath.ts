@@ -9,6 +9,11 @@ export type DecodedPath =
 export type ResolvedPath = { kind: 'ok'; realPath: string } | { kind: 'forbidden' } | { kind: 'not-found' };
 
 const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+/**
+ * What may not appear inside one name: the platform's separators and NUL. A backslash is a separator on
+ * Windows only; elsewhere it is a character a file name may hold, and such a file is served like any other.
+ */
+const NOT_IN_A_NAME = path.sep === '\\' ? /[/\\\0]/ : /[/\0]/;
 
 /**
  * Turns a request target into the decoded names of the path's segments. Each segment is decoded on its own, so
@@ -32,7 +37,7 @@ export function decodeRequestPath(target: string): DecodedPath {
     } catch {
       return { kind: 'bad-request' };
     }
-    if (name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    if (name === '.' || name === '..' || NOT_IN_A_NAME.test(name)) {
       return { kind: 'forbidden' };
     }
     segments.push(name);

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { ThumbnailRequest, VideoThumbnails } from '#/platform/VideoThumbnails';
 
+import { isNonEmptyFile, localVideoPath } from './localVideoPath';
 import { thumbnailFileName } from './thumbnailCacheName';
 
 export class ThumbnailError extends Error {
@@ -94,38 +95,6 @@ function frameArgs(input: string, output: string, seconds: number, maxWidth: num
     'mjpeg',
     output,
   ];
-}
-
-/**
- * "file://" URLs (with any number of slashes, written plain or percent-encoded) and absolute paths;
- * anything else is not ours to fetch.
- */
-async function localVideoPath(url: string): Promise<string> {
-  if (url.startsWith('/')) {
-    return url;
-  }
-  if (!url.startsWith('file:')) {
-    throw new ThumbnailError(`Not a local video: ${url}`);
-  }
-  const plain = `/${url.slice('file:'.length).replace(/^\/+/, '')}`;
-  if (await isNonEmptyFile(plain)) {
-    return plain;
-  }
-  try {
-    const decoded = decodeURIComponent(plain);
-    return (await isNonEmptyFile(decoded)) ? decoded : plain;
-  } catch {
-    return plain; // not percent-encoding after all
-  }
-}
-
-async function isNonEmptyFile(file: string): Promise<boolean> {
-  try {
-    const stat = await fsp.stat(file);
-    return stat.isFile() && stat.size > 0;
-  } catch {
-    return false;
-  }
 }
 
 function runFfmpeg(ffmpegPath: string, args: string[], timeoutMs: number): Promise<void> {

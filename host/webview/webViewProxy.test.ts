@@ -373,6 +373,19 @@ describe('the web view proxy', () => {
       refused(await get(proxy.port, target.host, `${target.pathname}${target.search}`));
     });
 
+    it('keeps a mapped name on its one port: another port of it reaches the mapped server, not that port', async () => {
+      const other = http.createServer((_req, res) => res.end('another server of this machine'));
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      const otherPort = (other.address() as AddressInfo).port;
+      try {
+        const answer = await get(proxy.port, viewHost(`http://${SITE}:${otherPort}/`), '/secret');
+        expect(answer.body).toBe('local secret');
+        expect(siteHosts).toContain(`${SITE}:${otherPort}`);
+      } finally {
+        await new Promise((resolve) => other.close(resolve));
+      }
+    });
+
     it("shows a site that the client's mapping puts on loopback, without looking its name up", async () => {
       const answer = await get(proxy.port, viewHost(`http://${SITE}/`), '/secret');
       expect(answer.status).toBe(200);

@@ -144,25 +144,25 @@ describe('deriveMediaCastState', () => {
     expect(next).toEqual(expect.objectContaining({ ...expected, filesCounter: 2 }));
   });
 
+  // The queue's item fills in for custom data that is not this app's record.
+  const fromQueue = { type: 'VIDEO', name: 'second.mp4', thumb: 'file:///t/second.jpg', index: 1 };
   it.each([
+    ['an unknown kind', { type: 'SLIDESHOW', name: 'n', thumb: 't' }, fromQueue],
+    ['no kind', { name: 'n', thumb: 't' }, fromQueue],
+    ['a kind of the wrong form', { type: 3, name: 'n' }, fromQueue],
     [
-      'an unknown kind',
-      { type: 'SLIDESHOW', name: 'n', thumb: 't' },
-      { type: undefined, name: 'n', thumb: 't' },
+      'a known kind and other fields of the wrong form',
+      { type: 'AUDIO', name: { x: 1 }, thumb: [] },
+      { type: 'AUDIO', name: undefined, thumb: undefined, index: 4 },
     ],
-    [
-      'fields of the wrong form',
-      { type: 3, name: { x: 1 }, thumb: [] },
-      { type: undefined, name: undefined, thumb: undefined },
-    ],
-  ])('reads echoed custom data with %s as absent fields', (_case, customData, expected) => {
+  ])('reads echoed custom data with %s', (_case, customData, expected) => {
     const status = playing({ mediaInfo: { customData } });
     const next = deriveMediaCastState(
       { filesCounter: 0, index: 4 },
       { castState: 'connected', mediaStatus: status },
       playlist,
     );
-    expect(next).toEqual(expect.objectContaining({ ...expected, index: 4 }));
+    expect(next).toEqual(expect.objectContaining(expected));
   });
 
   it('leaves the previous record untouched', () => {

@@ -41,6 +41,8 @@ export type QueueGetters = {
   getMediaThumb(): string | undefined;
   getMediaFolder(): string | undefined;
   getPlayLoop(): boolean;
+  /** Media that ended on the receiver and that the user then stopped: no longer casting. */
+  isMediaDismissed?(status: MediaStatus): boolean;
 };
 
 type EchoedCustomData = { type?: MediaFileType; name?: string; thumb?: string };
@@ -48,16 +50,21 @@ type EchoedCustomData = { type?: MediaFileType; name?: string; thumb?: string };
 const mediaFileTypes: ReadonlySet<string> = new Set(Object.values(MediaFileType));
 
 /**
- * The custom data comes back from the receiver, which any sender may have loaded, so each field is
- * taken only when it has the form this app writes; anything else reads as absent.
+ * The custom data comes back from the receiver, which any sender may have loaded. This app always writes
+ * one of its media kinds as `type`: custom data without one is another sender's record, read as absent
+ * (the queue fills in, as for media that carries none), so its fields never pass for this app's. Of a
+ * record that is this app's, a field of another form reads as absent.
  */
 function readCustomData(customData: unknown): EchoedCustomData | undefined {
   if (typeof customData !== 'object' || customData === null || Array.isArray(customData)) {
     return undefined;
   }
   const { type, name, thumb } = customData as Record<string, unknown>;
+  if (typeof type !== 'string' || !mediaFileTypes.has(type)) {
+    return undefined;
+  }
   return {
-    type: typeof type === 'string' && mediaFileTypes.has(type) ? (type as MediaFileType) : undefined,
+    type: type as MediaFileType,
     name: typeof name === 'string' ? name : undefined,
     thumb: typeof thumb === 'string' ? thumb : undefined,
   };
@@ -85,7 +92,8 @@ export function deriveMediaCastState(
   const next: MediaCastState = {
     ...prev,
     connected: castState === 'connected',
-    casting: status !== undefined && status.idleReason !== 'CANCELLED',
+    casting:
+      status !== undefined && status.idleReason !== 'CANCELLED' && queue.isMediaDismissed?.(status) !== true,
     playing: status?.playerState === 'PLAYING',
     length: finiteOr(status?.mediaInfo?.streamDuration, 0),
     position: finiteOr(status?.streamPosition, 0),

@@ -21,6 +21,7 @@ export type CastStatusSource = Pick<
 /** What the store hands every new record to: the casting service. */
 export type CastStateSink = QueueGetters & {
   updateCastState(client: RemoteMediaClient | null | undefined, record?: MediaCastState | null): void;
+  onMediaDismissed?(listener: () => void): Subscription;
 };
 
 /**
@@ -61,6 +62,10 @@ export class MediaCastStore {
       this.cast.onCastStateChanged(refresh),
       this.cast.onMediaStatusChanged(refresh),
     ];
+    const dismissed = this.castService.onMediaDismissed?.(refresh);
+    if (dismissed) {
+      this.subscriptions.push(dismissed);
+    }
     this.derive();
   }
 

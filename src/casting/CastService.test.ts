@@ -272,6 +272,47 @@ describe('queue moves', () => {
     expect(store.get().casting).toBe(false);
   });
 
+  it.each([
+    ['played to its end', (c: FakeRemoteMediaClient) => c.finish()],
+    [
+      'failed on the receiver',
+      (c: FakeRemoteMediaClient) =>
+        c.emitStatus({ ...c.getMediaStatus()!, playerState: 'IDLE', idleReason: 'ERROR' }),
+    ],
+  ])('stopCast after the media %s puts the bar away at once', async (_case, end) => {
+    const { service, client, store } = await rig({ durations: 5 });
+    service.startCast([video('a.mp4'), video('b.mp4')], 0, '', true);
+    await flush();
+    end(client());
+    await flush();
+    expect(store.get().casting).toBe(true);
+    service.stopCast();
+    await flush();
+    expect(store.get().casting).toBe(false);
+    // the loop's advance, armed by the end, is gone with the queue
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(client().commandsNamed('loadMedia')).toHaveLength(1);
+    // what loads next is casting again, and its own end is not put away by the old stop
+    service.startCast([video('c.mp4')], 0, '');
+    await flush();
+    expect(store.get().casting).toBe(true);
+    client().finish();
+    await flush();
+    expect(store.get().casting).toBe(true);
+  });
+
+  it('a stop the receiver refuses because the media ended meanwhile still puts it away', async () => {
+    const { service, client, store } = await rig({ durations: 5 });
+    service.startCast([video('a.mp4')], 0, '');
+    await flush();
+    client().refuse('stop', 'INVALID_PLAYER_STATE');
+    service.stopCast();
+    client().finish();
+    await flush();
+    expect(client().commandsNamed('stop')).toHaveLength(1);
+    expect(store.get().casting).toBe(false);
+  });
+
   it('a load with no item at the index is logged and not counted', async () => {
     const { service, client, errors } = await rig();
     const counts: number[] = [];

@@ -69,6 +69,8 @@ export class CastService {
   private mediaCastState: MediaCastState | undefined;
   private readonly server: CastMediaServer;
   private readonly timers: Timers;
+  private dismissed: { mediaSessionId?: number; contentUrl?: string } | undefined;
+  private readonly dismissListeners = new Set<() => void>();
 
   /** Told every new load count; the automatic rating prompt takes this slot at start-up. */
   onSessionCastCount: (count: number) => void = noCount;
@@ -126,7 +128,48 @@ export class CastService {
     this.mediaIndex = 0;
     this.mediaFolder = undefined;
     this.playLoop = false;
-    this.ignoreOutcome(this.castClient?.stop());
+    const status = this.castClient?.getMediaStatus() ?? null;
+    if (status?.playerState === 'IDLE') {
+      // It ended on the receiver already (finished, failed): the receiver has nothing left to stop, and
+      // would refuse, so the user's stop puts that media away here.
+      this.dismiss(status);
+      return;
+    }
+    const request = this.castClient?.stop();
+    request?.catch((error: unknown) => {
+      log.info('Cast command failed', error);
+      // A stop that lost the race with the end of the media puts the ended media away all the same.
+      const now = this.castClient?.getMediaStatus() ?? null;
+      if (now?.playerState === 'IDLE') {
+        this.dismiss(now);
+      }
+    });
+  }
+
+  /**
+   * Whether the user stopped this status's media after it had ended on the receiver: the record then no
+   * longer counts it as casting (the receiver keeps reporting how it ended until something new loads).
+   */
+  isMediaDismissed(status: MediaStatus): boolean {
+    return (
+      this.dismissed !== undefined &&
+      status.playerState === 'IDLE' &&
+      status.mediaSessionId === this.dismissed.mediaSessionId &&
+      status.mediaInfo?.contentUrl === this.dismissed.contentUrl
+    );
+  }
+
+  /** Told when ended media is put away by a stop, so the record is derived again. */
+  onMediaDismissed(listener: () => void): Subscription {
+    this.dismissListeners.add(listener);
+    return { remove: () => void this.dismissListeners.delete(listener) };
+  }
+
+  private dismiss(status: MediaStatus): void {
+    this.dismissed = { mediaSessionId: status.mediaSessionId, contentUrl: status.mediaInfo?.contentUrl };
+    for (const listener of [...this.dismissListeners]) {
+      listener();
+    }
   }
 
   /** Resumes; when the receiver refuses, the current item is loaded again from the start. */

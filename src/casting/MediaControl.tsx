@@ -22,6 +22,12 @@ type Props = {
 
 const SMALL = IconSizes.smallIcons.width;
 const MEDIUM = IconSizes.mediumIcons.width;
+// The play button sits a third of the small icon size in from the thumbnail's top-left corner. Drawn 22
+// across it leaves the thumbnail's lower-right corner free, where the placeholder picture goes, so a
+// track without a thumbnail still shows its musical notes; the slop keeps the touch target 40 across.
+const PLAY_BUTTON = 22;
+const PLAY_SLOP = (40 - PLAY_BUTTON) / 2;
+const PLACEHOLDER = 18;
 
 /** The playback bar that floats over every screen while something is casting. */
 export function MediaControl({ showForward, onPlay, onPause, onSeekChange, onVolumeChange, onStop }: Props) {
@@ -36,7 +42,9 @@ export function MediaControl({ showForward, onPlay, onPause, onSeekChange, onVol
 
   const onSliderRelease = (value: number) => {
     if (volumeMode) {
-      onVolumeChange(value);
+      // the volume moves in whole percents; a seek goes to the very point released (one percent of a
+      // two-hour film is 72 s)
+      onVolumeChange(Math.round(value));
       setVolumeMode(false);
     } else {
       onSeekChange(value);
@@ -53,9 +61,9 @@ export function MediaControl({ showForward, onPlay, onPause, onSeekChange, onVol
             ) : (
               <View style={[styles.thumb, styles.thumbPlaceholder]} testID="media-control-placeholder">
                 {type === MediaFileType.AUDIO ? (
-                  <Music size={26} color={colors.palette.purple} aria-label="musical notes" />
+                  <Music size={PLACEHOLDER} color={colors.palette.purple} aria-label="musical notes" />
                 ) : (
-                  <Star size={26} color={colors.palette.orange} aria-label="star" />
+                  <Star size={PLACEHOLDER} color={colors.palette.orange} aria-label="star" />
                 )}
               </View>
             )}
@@ -64,12 +72,13 @@ export function MediaControl({ showForward, onPlay, onPause, onSeekChange, onVol
               accessibilityLabel={playing === true ? 'Pause' : 'Play'}
               testID="media-control-play-pause"
               onPress={playing === true ? onPause : onPlay}
+              hitSlop={PLAY_SLOP}
               style={styles.playButton}
             >
               {playing === true ? (
-                <Pause size={14} color={colors.palette.white} fill={colors.palette.white} />
+                <Pause size={12} color={colors.palette.white} fill={colors.palette.white} />
               ) : (
-                <Play size={14} color={colors.palette.white} fill={colors.palette.white} />
+                <Play size={12} color={colors.palette.white} fill={colors.palette.white} />
               )}
             </Pressable>
           </View>
@@ -150,14 +159,19 @@ const styles = StyleSheet.create({
   },
   thumbBox: { width: MEDIUM, height: MEDIUM, marginRight: Spacing.xs },
   thumb: { width: MEDIUM, height: MEDIUM, borderRadius: 10 },
-  thumbPlaceholder: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.palette.white },
+  thumbPlaceholder: {
+    alignItems: 'flex-end',
+    justifyContent: 'flex-end',
+    padding: 3,
+    backgroundColor: colors.palette.white,
+  },
   playButton: {
     position: 'absolute',
     left: SMALL / 3,
     top: SMALL / 3,
-    width: 30,
-    height: 30,
-    borderRadius: 15,
+    width: PLAY_BUTTON,
+    height: PLAY_BUTTON,
+    borderRadius: PLAY_BUTTON / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(37, 99, 235, 0.78)',
@@ -167,8 +181,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   name: { ...Typography.sm, fontFamily: 'Poppins-Medium', color: colors.palette.black },
   timeline: { flexDirection: 'row', alignItems: 'center' },
-  // 12 rather than the scale's 14, so that "100:05" fits its 40 points.
-  label: { ...Typography.sm, fontSize: 12, width: 40, color: colors.palette.bolderGrey },
+  label: { ...Typography.sm, width: 40, color: colors.palette.bolderGrey },
   labelRight: { textAlign: 'right' },
   slider: { width: '60%', marginHorizontal: Spacing.xs },
   castingLine: { ...Typography.sm, color: colors.palette.green },

@@ -6,7 +6,7 @@ import { colors } from '#/ui/theme';
 type Props = {
   /** 0..100 */
   value: number;
-  /** Called once, when the user lets go, with the value under the thumb (0..100). */
+  /** Called once, when the user lets go, with the exact value under the thumb (0..100, not rounded). */
   onRelease: (value: number) => void;
   testID?: string;
   accessibilityLabel?: string;
@@ -52,7 +52,7 @@ export function ReleaseSlider({ value, onRelease, testID, accessibilityLabel }: 
         onPanResponderRelease: () => {
           const state = latest.current;
           setDragValue(null);
-          state.onRelease(Math.round(state.current));
+          state.onRelease(state.current);
         },
         onPanResponderTerminate: () => setDragValue(null),
       }),

@@ -22,6 +22,9 @@ describe('recogniseVideoUrl', () => {
     ['https://www.youtube.com/embed/dQw4w9WgXcQ?start=30', youtube('dQw4w9WgXcQ')],
     ['https://youtu.be/dQw4w9WgXcQ', youtube('dQw4w9WgXcQ')],
     ['https://youtu.be/dQw4w9WgXcQ?si=abc', youtube('dQw4w9WgXcQ')],
+    // A query id of more than eleven characters: the first eleven, as the resolver reads it.
+    ['https://www.youtube.com/watch?v=dQw4w9WgXcQx', youtube('dQw4w9WgXcQ')],
+    ['https://www.youtube.com/embed/dQw4w9WgXcQ/', youtube('dQw4w9WgXcQ')],
     // Playlists and channels name the service, not a video.
     ['https://www.youtube.com/playlist?list=PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG', youtube(null)],
     ['https://www.youtube.com/embed/videoseries?list=PLx0sYbCqOb8T', youtube(null)],
@@ -34,9 +37,10 @@ describe('recogniseVideoUrl', () => {
     ['https://www.youtube.com/shorts/dQw4w9WgXcQ', null],
     ['https://www.youtube.com/embed/videoseries', null],
     ['https://www.youtube.com/watch?v=short', null],
-    ['https://www.youtube.com/watch?v=dQw4w9WgXcQx', null],
     ['https://youtu.be/', null],
     ['https://www.youtube.com/channel/', null],
+    // The subscription TV service's pages are no video pages of the service.
+    ['https://tv.youtube.com/watch/dQw4w9WgXcQ', null],
     // Vimeo: the first path step of digits, on the site's hosts.
     ['https://vimeo.com/76979871', vimeo('76979871')],
     ['https://www.vimeo.com/76979871/5a1b2c3d4e', vimeo('76979871')],

@@ -11,6 +11,7 @@ export type RecogniserConfig = Pick<AppConfig, 'youtube' | 'vimeo' | 'dailymotio
 
 // Eleven id characters not followed by a twelfth, so that `embed/videoseries` (eleven letters) can be told apart.
 const YOUTUBE_ID = /^([A-Za-z0-9_-]{11})(?![A-Za-z0-9_-])/;
+const QUERY_ID = /^([A-Za-z0-9_-]{11})/;
 const YOUTUBE_ID_STEPS = new Set(['v', 'vi', 'videos', 'embed']);
 const YOUTUBE_CHANNEL_STEPS = new Set(['channel', 'c', 'user']);
 const DIGITS = /^\d+$/;
@@ -59,13 +60,20 @@ function vimeoId(steps: string[]): string | undefined {
   return afterVideo >= 0 ? steps[afterVideo + 1] : steps.find((step) => DIGITS.test(step));
 }
 
+/** The subscription TV service under the domain: its pages play nothing the public endpoints give. */
+const NOT_VIDEO_SUBDOMAINS = ['tv'];
+
 function isYouTubeHost(host: string, config: AppConfig['youtube']): boolean {
+  if (NOT_VIDEO_SUBDOMAINS.some((name) => host === `${name}.${config.domain}`)) {
+    return false;
+  }
   return host === config.domain || host.endsWith(`.${config.domain}`) || config.hosts.includes(host);
 }
 
 function recogniseYouTubePage(url: URL, steps: string[]): RecognisedVideoUrl | null {
   for (const key of ['v', 'ci']) {
-    const id = YOUTUBE_ID.exec(url.searchParams.get(key) ?? '')?.[1];
+    // The resolver reads the first eleven characters of a query id, whatever follows them.
+    const id = QUERY_ID.exec(url.searchParams.get(key) ?? '')?.[1];
     if (id) {
       return { provider: 'youtube', id };
     }

@@ -1,5 +1,6 @@
 import http from 'node:http';
-import { mkdir, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe } from 'vitest';
@@ -15,20 +16,33 @@ import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 import { makeConfig } from '#/app/config';
 import { startBridgedPorts, type BridgedHarness } from '#test/bridgeHarness';
 
+import { hasFfmpeg, makeVideo } from '#host/sample/ffmpegMedia';
+
 import { castSenderContract } from './castSenderContract';
+import { fileSystemContract } from './fileSystemContract';
 import { httpClientContract } from './httpClientContract';
 import { keyValueStoreContract } from './keyValueStoreContract';
+import { staticServerContract } from './staticServerContract';
+import { thumbnailsContract } from './thumbnailsContract';
 
 const work = path.resolve(import.meta.dirname, '../../.test-tmp/contracts');
 let site: http.Server;
 let siteBase = '';
 let hostPorts: HostPorts;
 let bridged: BridgedHarness;
+const clipBytes = randomBytes(4096);
+const ffmpegOnPath = await hasFfmpeg();
 
 beforeAll(async () => {
   await rm(work, { recursive: true, force: true });
   await mkdir(path.join(work, 'storage', 'Pictures'), { recursive: true });
   await mkdir(path.join(work, 'tmp'), { recursive: true });
+  await mkdir(path.join(work, 'storage', 'served', 'Sub Folder'), { recursive: true });
+  await writeFile(path.join(work, 'storage', 'served', 'clip.mp4'), clipBytes);
+  await writeFile(path.join(work, 'storage', 'served', 'Sub Folder', 'a b.jpg'), 'jpg');
+  if (ffmpegOnPath) {
+    await makeVideo(path.join(work, 'storage', 'clip.mp4'), 3);
+  }
   site = http.createServer((req, res) => {
     if (req.url === '/hello') {
       res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end('hello, wörld');
@@ -70,6 +84,28 @@ describe.each([
   ['through the bridge', () => bridged.ports],
 ] as const)('ports %s', (_name, ports) => {
   describe('key-value store', () => keyValueStoreContract(() => ports().storage));
+  describe('file system', () =>
+    fileSystemContract(
+      () => ports().fs,
+      async () => {
+        const folder = await mkdtemp(path.join(work, 'storage', 'fs-'));
+        await mkdir(path.join(folder, 'album'));
+        await writeFile(path.join(folder, 'album', 'inside.jpg'), 'jpg');
+        return folder;
+      },
+    ));
+  describe('static server', () =>
+    staticServerContract(
+      () => ports().staticServer,
+      () => path.join(work, 'storage', 'served'),
+      clipBytes,
+    ));
+  describe.runIf(ffmpegOnPath)('video thumbnails', () =>
+    thumbnailsContract(
+      () => ports().thumbnails,
+      () => `file://${path.join(work, 'storage', 'clip.mp4')}`,
+    ),
+  );
   describe('HTTP client', () =>
     httpClientContract(
       () => ports().http,

@@ -74,7 +74,7 @@ export function obj(shape: Record<string, Schema>): Schema {
       fail(where, 'an object');
     }
     for (const key of Object.keys(value)) {
-      if (!(key in shape)) {
+      if (!Object.hasOwn(shape, key)) {
         fail(`${where}.${key}`, 'absent (unknown key)');
       }
     }

@@ -44,6 +44,12 @@ describe('extractVideosFromWeb picks one extractor from the address alone', () =
     ['YouTube on the mobile site', 'https://m.youtube.com/watch?v=extractVid1', 'youtube'],
     ['YouTube short link', 'https://youtu.be/extractVid1?t=3', 'youtube'],
     ['YouTube embed', 'https://www.youtube.com/embed/extractVid1?autoplay=1', 'youtube'],
+    ['YouTube embed with a trailing slash', 'https://www.youtube.com/embed/extractVid1/', 'youtube'],
+    ['YouTube /vi/', 'https://www.youtube.com/vi/extractVid1', 'youtube'],
+    ['YouTube /videos/', 'https://www.youtube.com/videos/extractVid1', 'youtube'],
+    ['YouTube attribution link', 'https://www.youtube.com/attribution_link?ci=extractVid1', 'youtube'],
+    ['YouTube watch id of 12 characters', 'https://www.youtube.com/watch?v=extractVid1X', 'youtube'],
+    ['YouTube subscription TV', 'https://tv.youtube.com/watch/extractVid1', 'page'],
     ['YouTube /shorts/', 'https://www.youtube.com/shorts/extractVid1', 'page'],
     ['YouTube home page', 'https://www.youtube.com/', 'page'],
     ['YouTube search results', 'https://www.youtube.com/results?search_query=lake', 'page'],
@@ -70,7 +76,7 @@ describe('extractVideosFromWeb picks one extractor from the address alone', () =
         expect(videos).toEqual([pageVideo]);
         break;
       case 'youtube': {
-        // The whole page address went to the resolver; the name is the page's, not the service's.
+        // The recognised video went to the resolver; the name is the page's, not the service's.
         expect(videos).toHaveLength(1);
         expect(videos[0]).toMatchObject({ provider: 'youtube', quality: 'auto', mime: 'video/mp4' });
         expect(videos[0]).toMatchObject({ name: 'Page', type: 'VIDEO' });
@@ -105,10 +111,12 @@ describe('extractVideosFromWeb picks one extractor from the address alone', () =
     expect(fakes.requested()).toEqual({ youtube: [], vimeo: [], dailymotion: [] });
   });
 
-  it('sends an embedded playlist to the resolver too, which finds no such video', async () => {
+  it('sends an embedded playlist to the resolver too, which names no video in it', async () => {
     const url = 'https://www.youtube.com/embed/videoseries?list=PLfake0123456789';
-    await expect(fakes.extractor().extractVideosFromWeb(url, PAGE)).rejects.toThrow();
-    expect(fakes.requested().youtube).toContain('/watch');
+    await expect(fakes.extractor().extractVideosFromWeb(url, PAGE)).rejects.toThrow(
+      `No video id found: ${url}`,
+    );
+    expect(fakes.requested().youtube).toEqual([]);
   });
 
   it('gives nothing for an unrecognised address without markup, and never falls back to the page', async () => {

@@ -38,7 +38,9 @@ export class WebVideoExtractor {
     }
     switch (recognised.provider) {
       case 'youtube':
-        return this.extractYouTubeVideos(url, html);
+        // The id as recognised: the resolver reads ids only from the address forms the player links to,
+        // and a page at `/vi/<id>` or `/embed/<id>/` shows the same video.
+        return this.extractYouTubeVideos(recognised.id ?? url, html);
       case 'vimeo':
         return this.extractVimeoVideos(recognised.id);
       case 'dailymotion':

@@ -94,6 +94,17 @@ describe('sortFormats', () => {
     expect(order).toEqual([95, 136, 18, 137, 248, 251, 140, 22, 43]);
   });
 
+  it('ranks the HLS renditions that carry picture and sound above the split ones of the same playlist', () => {
+    const hls = (itag: number) => addFormatMeta({ itag, url: HLS.replace('/itag/95/', `/itag/${itag}/`) });
+    const list = [234, 233, 270, 312, 597, 229, 93, 94, 598].map((itag) =>
+      itag >= 597 ? f(itag) : hls(itag),
+    );
+    const ranked = [...list].sort(sortFormats);
+    // Muxed renditions first (480p over 360p), then the split video ones by picture, then the audio ones.
+    expect(ranked.map((format) => format.itag)).toEqual([94, 93, 312, 270, 229, 234, 233, 597, 598]);
+    expect(ranked.find((format) => format.itag === 597)).toMatchObject({ hasVideo: true, hasAudio: false });
+  });
+
   it.each([
     ['avc1 beats vp9 (rank 1 against -1)', 'video/mp4; codecs="avc1.4d401f"', 'video/webm; codecs="vp9"', -1],
     ['opus beats mp4a (rank 4 against 0)', 'audio/webm; codecs="opus"', 'audio/mp4; codecs="mp4a.40.2"', -1],

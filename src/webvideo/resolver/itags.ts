@@ -59,6 +59,17 @@ const rows: Row[] = [
   [151, TS, '720p', 50_000, 24],
   [300, TS, '720p60', 1_318_000, 128],
   [301, TS, '1080p60', 3_000_000, 128],
+  // HLS renditions of the split kind: video only, its audio in renditions of its own (233, 234).
+  [229, TS, '240p', 225_000, null],
+  [230, TS, '360p', 500_000, null],
+  [231, TS, '480p', 800_000, null],
+  [232, TS, '720p', 1_500_000, null],
+  [269, TS, '144p', 100_000, null],
+  [270, TS, '1080p', 3_000_000, null],
+  [311, TS, '720p60', 2_500_000, null],
+  [312, TS, '1080p60', 4_500_000, null],
+  [233, AMP4, null, null, 48],
+  [234, AMP4, null, null, 128],
   // Adaptive video only, H.264.
   [133, MP4, '240p', 200_000, null],
   [134, MP4, '360p', 300_000, null],
@@ -115,6 +126,9 @@ const rows: Row[] = [
   [401, MP4, '2160p', 12_500_000, null],
   [402, MP4, '4320p', 25_000_000, null],
   [571, MP4, '4320p', 25_000_000, null],
+  // Low-rate 144p video only (15 fps), H.264 and VP9.
+  [597, MP4, '144p', 50_000, null],
+  [598, WEBM, '144p', 50_000, null],
   [694, MP4, '144p60', 100_000, null],
   [695, MP4, '240p60', 200_000, null],
   [696, MP4, '360p60', 400_000, null],

@@ -198,6 +198,14 @@ describe('caches', () => {
     expect(strova.cache.info.get(`getBasicInfo-${plain.id}-`)).toBeDefined();
   });
 
+  it('sends the player script request with the lookup user agent when getInfo finds the basic info cached', async () => {
+    const { strova } = makeResolver(service);
+    await strova.getBasicInfo(plain.id);
+    await strova.getInfo(plain.id);
+    const [script] = service.requestsTo('/s/player/');
+    expect(script.headers['user-agent']).toMatch(/Chrome\/87\.0\.4280\.101/);
+  });
+
   it('asks again once the entries have lived their lifetime', async () => {
     const clock = { offset: 0 };
     const { strova } = makeResolver(service, { ...systemTimers, now: () => Date.now() + clock.offset });

@@ -29,6 +29,10 @@ describe('getURLVideoID', () => {
     [`https://www.youtube.com/embed/${ID}/`, `No video id found: https://www.youtube.com/embed/${ID}/`],
     ['https://www.youtube.com/feed/trending', 'No video id found: https://www.youtube.com/feed/trending'],
     [
+      'https://www.youtube.com/embed/videoseries?list=PLx0sYbCqOb8T',
+      'No video id found: https://www.youtube.com/embed/videoseries?list=PLx0sYbCqOb8T',
+    ],
+    [
       'https://www.youtube.com/watch?v=abc$def!ghi',
       'Video id (abc$def!ghi) does not match expected format (/^[a-zA-Z0-9-_]{11}$/)',
     ],

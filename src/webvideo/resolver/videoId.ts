@@ -3,6 +3,7 @@ import type { AppConfig } from '#/app/config';
 import { InvalidArgumentError } from './InvalidArgumentError';
 
 const ID = /^[a-zA-Z0-9-_]{11}$/;
+const PLAYLIST_PLAYER = 'videoseries';
 const ID_PATTERN_TEXT = '/^[a-zA-Z0-9-_]{11}$/';
 
 function escapeRegExp(text: string): string {
@@ -32,6 +33,10 @@ export class VideoIdReader {
     if (this.pathForm.test(address) && !id) {
       const path = parsed.pathname;
       id = path.slice(path.lastIndexOf('/') + 1);
+      // An embedded playlist's player is named as a video would be; it names no video.
+      if (id === PLAYLIST_PLAYER) {
+        id = null;
+      }
     } else if (parsed.hostname && !this.validHosts.has(parsed.hostname)) {
       throw new Error('Not a YouTube domain');
     }

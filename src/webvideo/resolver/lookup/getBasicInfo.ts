@@ -19,6 +19,16 @@ export const USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/87.0.4280.101 Safari/537.36';
 
 /**
+ * Gives the options' request options the lookup's user agent under the caller's own headers, in place. Every
+ * lookup that sends requests runs it on its own options record: a `getInfo` whose basic info came from the
+ * cache has not been through `getBasicInfo` with this record, and its player script request needs it too.
+ */
+export function withLookupHeaders(options: ResolveOptions): void {
+  const caller = options.requestOptions ?? {};
+  options.requestOptions = { ...caller, headers: { 'User-Agent': USER_AGENT, ...caller.headers } };
+}
+
+/**
  * The video's metadata and raw formats, from the first endpoints whose merged answer is good enough. The
  * options record is changed in place: every later request of the lookup sends these request options.
  */
@@ -32,7 +42,7 @@ export async function getBasicInfo(
     maxRetries: caller.maxRetries ?? defaultRequestOptions.maxRetries,
     backoff: caller.backoff ?? defaultRequestOptions.backoff,
   };
-  options.requestOptions = { ...caller, headers: { 'User-Agent': USER_AGENT, ...caller.headers } };
+  withLookupHeaders(options);
 
   const endpoints: Endpoint[] = [readWatchPage, readWatchJson, readVideoInfo].map(
     (endpoint) => (endpointId, endpointOptions) => endpoint(context, endpointId, endpointOptions),

@@ -4,6 +4,7 @@ import { getDashManifest } from '../manifests/getDashManifest';
 import { readHlsPlaylist } from '../manifests/readHlsPlaylist';
 import { sortFormats } from '../sortFormats';
 import type { Format, ResolveOptions, VideoInfo } from '../types';
+import { withLookupHeaders } from './getBasicInfo';
 import { getEmbedPageBody, getWatchHTMLPageBody, type LookupContext } from './LookupContext';
 
 /** The step that makes the service's format addresses playable with the help of its player script. */
@@ -28,6 +29,7 @@ export async function getInfo(
   id: string,
   options: ResolveOptions,
 ): Promise<VideoInfo> {
+  withLookupHeaders(options);
   const info = basic;
   const data = info.player_response?.streamingData;
   const dashManifestUrl = data?.dashManifestUrl;

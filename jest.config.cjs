@@ -1,0 +1,31 @@
+// The phone shape under Jest: React Native's preset, the native renderer, `.native` twins before shared files.
+// Only `*.phone.test.ts(x)` files run here; vitest leaves them alone and Jest leaves vitest's files alone.
+
+/** Packages shipped as untransformed ES modules or Flow, which Jest must send through Babel too. */
+const transformedPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  '@react-navigation',
+  'react-native-.*',
+  'lucide-react-native',
+  'htmlparser2',
+  'domhandler',
+  'domutils',
+  'dom-serializer',
+  'domelementtype',
+  'entities',
+  'quickjs-emscripten-core',
+  '@jitl',
+];
+
+module.exports = {
+  preset: '@react-native/jest-preset',
+  rootDir: __dirname,
+  testMatch: ['<rootDir>/{src,test}/**/*.phone.test.{ts,tsx}'],
+  moduleNameMapper: {
+    '^#/(.*)$': '<rootDir>/src/$1',
+    '^#test/(.*)$': '<rootDir>/test/$1',
+  },
+  transformIgnorePatterns: [`node_modules/(?!(${transformedPackages.join('|')})/)`],
+  testTimeout: 60_000,
+};
