@@ -6,15 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
 
-import { planConversion, type ReceiverDecodes } from './conversionPlan';
+import { planConversion, RECEIVER_DECODES } from './conversionPlan';
 import { ConversionError, startConversion } from './conversionProcess';
 import { MediaProbeError, probeMedia } from './probeMedia';
 
-const decodes: ReceiverDecodes = {
-  containers: new Set(['mp4', 'm4a', 'webm', 'mp3', 'ogg', 'wav', 'flac']),
-  videoCodecs: new Set(['h264', 'vp8', 'vp9']),
-  audioCodecs: new Set(['aac', 'mp3', 'opus', 'vorbis', 'flac', 'pcm_s16le']),
-};
+const decodes = RECEIVER_DECODES;
 
 const ffmpegOnPath = await hasFfmpeg();
 const scratch = path.resolve(import.meta.dirname, '../../.test-tmp/convert');

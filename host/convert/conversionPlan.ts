@@ -76,3 +76,24 @@ export function conversionArgs(plan: ConversionPlan, input: string, startSeconds
     ...['-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-f', 'mp4', 'pipe:1'],
   ];
 }
+
+/**
+ * What a current Cast receiver decodes. Containers by extension: ".mkv" and ".mov" carry the same codecs
+ * as ".webm" and ".mp4" but receivers open them only sometimes, so they are remuxed.
+ */
+export const RECEIVER_DECODES: ReceiverDecodes = {
+  containers: new Set(['mp4', 'm4v', 'm4a', 'webm', 'mp3', 'ogg', 'oga', 'opus', 'wav', 'flac', 'aac']),
+  videoCodecs: new Set(['h264', 'vp8', 'vp9', 'hevc']),
+  audioCodecs: new Set([
+    'aac',
+    'mp3',
+    'opus',
+    'vorbis',
+    'flac',
+    'pcm_u8',
+    'pcm_s16le',
+    'pcm_s24le',
+    'pcm_s32le',
+    'pcm_f32le',
+  ]),
+};

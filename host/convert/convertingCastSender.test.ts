@@ -11,16 +11,12 @@ import { NodeCastSender } from '#host/cast/nodeCastSender';
 import { createRequestHandler } from '#host/server/requestHandler';
 import { startMiravelTv, type MiravelTv, type TvStatus } from '#tv/index';
 
-import type { ReceiverDecodes } from './conversionPlan';
+import { RECEIVER_DECODES } from './conversionPlan';
 import { ConversionStreams } from './conversionStreams';
 import { ConvertingCastSender, UnplayableFileError } from './convertingCastSender';
 import { probeMedia } from './probeMedia';
 
-const decodes: ReceiverDecodes = {
-  containers: new Set(['mp4', 'webm', 'mp3', 'ogg', 'wav', 'flac']),
-  videoCodecs: new Set(['h264', 'vp8', 'vp9']),
-  audioCodecs: new Set(['aac', 'mp3', 'opus', 'vorbis', 'flac', 'pcm_s16le']),
-};
+const decodes = RECEIVER_DECODES;
 const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25'];
 
 const ffmpegOnPath = await hasFfmpeg();
@@ -67,12 +63,13 @@ describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () =
 
   beforeEach(async () => {
     streams = new ConversionStreams();
-    const files = createRequestHandler({ realRoot: root, keepAlive: true });
-    server = http.createServer((req, res) => {
-      if (!streams.handle(req, res)) {
-        files(req, res);
-      }
-    });
+    server = http.createServer(
+      createRequestHandler({
+        realRoot: root,
+        keepAlive: true,
+        extraRoutes: (req, res) => streams.handle(req, res),
+      }),
+    );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     tv = await startMiravelTv({ port: 0, speed: 1, name: 'Loopback TV' });

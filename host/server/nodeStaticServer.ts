@@ -11,6 +11,11 @@ export type NodeStaticServerFactoryOptions = {
    * `serverAddress(...)` of `#host/net/lanAddress`; tests pass 127.0.0.1.
    */
   address: string;
+  /**
+   * Answers a request before the files are looked at, or returns false to leave it to them: the host's
+   * conversions are served this way, under a path of their own.
+   */
+  extraRoutes?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
 };
 
 export class ServerStartError extends Error {
@@ -29,6 +34,7 @@ class NodeStaticServer implements StaticServerHandle {
   constructor(
     private readonly options: StaticServerOptions,
     private readonly address: string,
+    private readonly extraRoutes?: NodeStaticServerFactoryOptions['extraRoutes'],
   ) {}
 
   start(): Promise<string> {
@@ -53,7 +59,9 @@ class NodeStaticServer implements StaticServerHandle {
       throw new ServerStartError(`Cannot serve ${documentRoot}: ${(error as Error).message}`);
     }
     const address = localOnly ? '127.0.0.1' : this.address;
-    const server = http.createServer(createRequestHandler({ realRoot, keepAlive }));
+    const server = http.createServer(
+      createRequestHandler({ realRoot, keepAlive, extraRoutes: this.extraRoutes }),
+    );
     await new Promise<void>((resolve, reject) => {
       const fail = (error: Error) => {
         reject(new ServerStartError(`Cannot listen on ${address}:${port}: ${error.message}`));
@@ -92,6 +100,6 @@ class NodeStaticServer implements StaticServerHandle {
 export function createNodeStaticServerFactory(options: NodeStaticServerFactoryOptions) {
   return {
     create: (serverOptions: StaticServerOptions): StaticServerHandle =>
-      new NodeStaticServer(serverOptions, options.address),
+      new NodeStaticServer(serverOptions, options.address, options.extraRoutes),
   } satisfies StaticServerFactory;
 }
