@@ -12,14 +12,20 @@ export const CONVERSION_PATH = '/.miravel-conversion/';
 
 const TOKEN = /^[0-9a-f]{32}$/;
 
+/**
+ * A receiver reads a stream with its player and, beside it, probes its start (Miravel TV does both, in
+ * either order), so two readers of one conversion are normal; a third stops the oldest, which keeps one
+ * cast from piling up ffmpeg processes.
+ */
+const READERS_PER_CONVERSION = 2;
+
 export type ConvertingPlan = Exclude<ConversionPlan, { kind: 'direct' }>;
 
-type Entry = { file: string; plan: ConvertingPlan; contentType: string; running?: ConversionProcess };
+type Entry = { file: string; plan: ConvertingPlan; contentType: string; running: ConversionProcess[] };
 
 /**
  * The conversions the media server offers, each under an unguessable name. A receiver's request starts
- * ffmpeg from the position in the address; a newer request for the same conversion stops the older one, so
- * one cast never has two ffmpeg processes.
+ * ffmpeg from the position in the address, and the request's end stops it.
  */
 export class ConversionStreams {
   private readonly entries = new Map<string, Entry>();
@@ -29,7 +35,7 @@ export class ConversionStreams {
   /** `contentType` is the stream's real type: video/mp4, or audio/mp4 for a song. */
   add(file: string, plan: ConvertingPlan, contentType: string): string {
     const token = randomBytes(16).toString('hex');
-    this.entries.set(token, { file, plan, contentType });
+    this.entries.set(token, { file, plan, contentType, running: [] });
     return token;
   }
 
@@ -65,15 +71,20 @@ export class ConversionStreams {
       return true;
     }
     const start = Number(url.searchParams.get('start') ?? '0');
-    void entry.running?.stop();
+    if (entry.running.length >= READERS_PER_CONVERSION) {
+      void entry.running.shift()?.stop();
+    }
     const conversion = startConversion(
       this.ffmpeg,
       entry.file,
       entry.plan,
       Number.isFinite(start) ? start : 0,
     );
-    entry.running = conversion;
-    res.once('close', () => void conversion.stop());
+    entry.running.push(conversion);
+    res.once('close', () => {
+      entry.running = entry.running.filter((running) => running !== conversion);
+      void conversion.stop();
+    });
     pipeline(conversion.output, res).catch(() => undefined);
     conversion.done.catch((error: unknown) => {
       log.error('Conversion failed', entry.file, error);
@@ -86,7 +97,7 @@ export class ConversionStreams {
   async close(token: string): Promise<void> {
     const entry = this.entries.get(token);
     this.entries.delete(token);
-    await entry?.running?.stop();
+    await Promise.all(entry?.running.map((running) => running.stop()) ?? []);
   }
 
   async closeAll(): Promise<void> {

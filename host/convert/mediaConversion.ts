@@ -8,7 +8,9 @@ import { decodeRequestPath, resolveInsideRoot } from '#host/server/safePath';
 import { RECEIVER_DECODES } from './conversionPlan';
 import { ConversionStreams } from './conversionStreams';
 import { ConvertingCastSender } from './convertingCastSender';
-import { probeMedia } from './probeMedia';
+import { probeMedia, type MediaProbe } from './probeMedia';
+
+const PROBES_KEPT = 200;
 
 type Served = { documentRoot: string; url?: string };
 
@@ -71,11 +73,23 @@ export function withMediaConversion(
     return undefined;
   };
 
-  const converting = new ConvertingCastSender(cast, {
-    streams,
-    decodes: RECEIVER_DECODES,
-    locate,
-    probe: (file) => probeMedia(tools.ffprobe, file),
-  });
+  // A probe costs about 80 ms; a file cast again unchanged (a looping playlist) is not read twice.
+  const probes = new Map<string, Promise<MediaProbe>>();
+  const probe = async (file: string): Promise<MediaProbe> => {
+    const info = await stat(file);
+    const key = `${file}\0${info.size}\0${info.mtimeMs}`;
+    let probed = probes.get(key);
+    if (!probed) {
+      probed = probeMedia(tools.ffprobe, file);
+      probed.catch(() => probes.delete(key));
+      if (probes.size >= PROBES_KEPT) {
+        probes.delete(probes.keys().next().value as string);
+      }
+      probes.set(key, probed);
+    }
+    return probed;
+  };
+
+  const converting = new ConvertingCastSender(cast, { streams, decodes: RECEIVER_DECODES, locate, probe });
   return { cast: converting, staticServer, close: () => converting.close() };
 }
