@@ -50,8 +50,8 @@ export class ConvertingCastSender implements CastSender {
     private readonly inner: CastSender,
     private readonly deps: ConversionDeps,
   ) {
-    // A new session, or none, ends the conversion of the old one.
-    this.sessionWatch = inner.onRemoteMediaClientChanged(() => void this.endConversion());
+    // The session's end ends its conversion; a suspended session that resumes keeps playing it.
+    this.sessionWatch = inner.onSessionEnding(() => void this.endConversion());
   }
 
   startDiscovery = () => this.inner.startDiscovery();
@@ -66,6 +66,7 @@ export class ConvertingCastSender implements CastSender {
   };
   onSessionEnding = (listener: Listener<void>) => this.inner.onSessionEnding(listener);
   onSessionSuspended = (listener: Listener<void>) => this.inner.onSessionSuspended(listener);
+  onSessionResumed = (listener: Listener<void>) => this.inner.onSessionResumed(listener);
   getCastState = () => this.inner.getCastState();
   onCastStateChanged = (listener: Parameters<CastSender['onCastStateChanged']>[0]) =>
     this.inner.onCastStateChanged(listener);

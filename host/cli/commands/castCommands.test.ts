@@ -66,7 +66,10 @@ describe('miravel devices', () => {
       '127.0.0.1:1',
     ]);
     expect(result.code).toBe(0);
-    expect(result.stdout.trim().split('\n')).toEqual([`${tv.hostPort}\t${tv.hostPort}\t\t${tv.hostPort}`]);
+    // Named as the receiver's device information says, as a phone shows a device it reaches directly.
+    expect(result.stdout.trim().split('\n')).toEqual([
+      `${tv.name}\t${tv.hostPort}\tMiravel TV\t${tv.hostPort}`,
+    ]);
     expect(result.stderr).toMatch(/127\.0\.0\.1:1: Cannot reach receiver .*ECONNREFUSED/);
   });
 
@@ -129,6 +132,28 @@ describe('miravel cast', () => {
     const result = await miravel(['cast', '--no-mdns', ...args]);
     expect(result.code).toBe(2);
     expect(result.stderr).toMatch(message);
+  });
+
+  it.each([
+    ['without --verbose', [], false],
+    ['with --verbose', ['--verbose'], true],
+  ])('fails with the reason when the receiver refuses a load, %s', async (_case, extra, stack) => {
+    const result = await miravel([
+      'cast',
+      `${content.origin}/web/missing.wav`,
+      `${content.origin}/web/clip.wav`,
+      '--device',
+      tv.hostPort,
+      '--no-mdns',
+      ...extra,
+    ]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(
+      /^miravel cast: missing\.wav was not loaded: The receiver refused LOAD: LOAD_FAILED/m,
+    );
+    expect(/^\s+at /m.test(result.stderr)).toBe(stack);
+    // the next item still played
+    expect(result.stdout).toMatch(/clip\.wav {2}FINISHED/);
   });
 
   it('says so when no receiver answers', async () => {
