@@ -10,10 +10,12 @@ import { createNodeCastSender } from './cast/nodeCastSender';
 import { parseReceiverAddress, type ReceiverAddress } from './cast/discovery/receiverAddress';
 import { fileLastSession } from './cast/session/lastSession';
 import type { HostConfig } from './cli/hostConfig';
+import { withMediaConversion } from './convert/mediaConversion';
 import { createNodeFileSystem } from './files/nodeFileSystem';
 import { createNodeHttpClient } from './http/nodeHttpClient';
 import { serverAddress } from './net/lanAddress';
 import { desktopPermissions } from './permissions/desktopPermissions';
+import { hasFfmpeg } from './sample/ffmpegMedia';
 import { ensureSampleLibrary } from './sample/sampleLibrary';
 import { createNodeStaticServerFactory } from './server/nodeStaticServer';
 import { fileKeyValueStore } from './storage/fileKeyValueStore';
@@ -85,25 +87,28 @@ export async function createHostPorts(
   const thumbnailDir = path.join(dataDir, 'thumbnails');
   await mkdir(temporaryDir, { recursive: true });
   const receivers = [...options.receivers.map(parseReceiverAddress), ...extraReceivers];
-  const cast = createNodeCastSender({
+  const sender = createNodeCastSender({
     staticReceivers: receivers,
     mdns: options.mdns ? {} : false,
     lastSession: fileLastSession(path.join(dataDir, 'cast-session.json')),
   });
   // a host restarted while the TV played rejoins that session, as a phone's app does
-  void cast.resumeLastSession();
+  void sender.resumeLastSession();
+  const mediaAddress = serverAddress(
+    options.address,
+    process.env,
+    undefined,
+    receivers.map((r) => r.host),
+  );
+  // Without ffmpeg nothing is converted: a file the receiver cannot decode is refused by it, and the app says so.
+  const conversion = (await hasFfmpeg())
+    ? withMediaConversion(sender, mediaAddress, { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' })
+    : null;
   const ports: HostPorts = {
     flavour: options.platform,
     config: options.config.app,
-    cast,
-    staticServer: createNodeStaticServerFactory({
-      address: serverAddress(
-        options.address,
-        process.env,
-        undefined,
-        receivers.map((r) => r.host),
-      ),
-    }),
+    cast: conversion?.cast ?? sender,
+    staticServer: conversion?.staticServer ?? createNodeStaticServerFactory({ address: mediaAddress }),
     fs: createNodeFileSystem({ storageRoot, picturesDir: path.join(storageRoot, 'Pictures'), temporaryDir }),
     storage: fileKeyValueStore({ dir: dataDir }),
     http: createNodeHttpClient({ resolve: options.config.network.resolve }),
@@ -111,7 +116,13 @@ export async function createHostPorts(
     permissions: desktopPermissions(storageRoot),
     mediaPort: options.mediaPort ?? mediaPortFromEnvironment(),
   };
-  return { ports, close: () => cast.close(false) };
+  return {
+    ports,
+    close: async () => {
+      await conversion?.close();
+      await sender.close(false);
+    },
+  };
 }
 
 /** Starts Miravel TV (unless told not to), the host's adapters and the bridge that serves the page. */

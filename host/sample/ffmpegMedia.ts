@@ -66,6 +66,22 @@ export function makeTone(
   return ffmpeg(ffmpegPath, ['-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=${seconds}`, file]);
 }
 
+/** The moving test picture and tone of `makeVideo`, encoded as `codecArgs` say, in the extension's container. */
+export function makeClip(
+  file: string,
+  seconds: number,
+  codecArgs: string[],
+  ffmpegPath = 'ffmpeg',
+): Promise<void> {
+  return ffmpeg(ffmpegPath, [
+    ...['-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${seconds}`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=660:duration=${seconds}`],
+    ...codecArgs,
+    '-shortest',
+    file,
+  ]);
+}
+
 function ffmpeg(ffmpegPath: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {

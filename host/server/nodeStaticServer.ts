@@ -17,6 +17,12 @@ export type NodeStaticServerFactoryOptions = {
    * clients at once (see `startMediaWorkers`), at some 40 MB of memory each.
    */
   workers?: number;
+  /**
+   * Answers a request before the files are looked at, or returns false to leave it to them: the host's
+   * conversions are served this way, under a path of their own. Served in this process only, so a server
+   * with workers has none.
+   */
+  extraRoutes?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
 };
 
 export class ServerStartError extends Error {
@@ -37,6 +43,7 @@ class NodeStaticServer implements StaticServerHandle {
     private readonly options: StaticServerOptions,
     private readonly address: string,
     private readonly workerCount: number,
+    private readonly extraRoutes?: NodeStaticServerFactoryOptions['extraRoutes'],
   ) {}
 
   start(): Promise<string> {
@@ -76,7 +83,9 @@ class NodeStaticServer implements StaticServerHandle {
       this.url = baseUrl(address, this.workers.port);
       return this.url;
     }
-    const server = http.createServer(createRequestHandler({ realRoot, keepAlive }));
+    const server = http.createServer(
+      createRequestHandler({ realRoot, keepAlive, extraRoutes: this.extraRoutes }),
+    );
     await new Promise<void>((resolve, reject) => {
       const fail = (error: Error) => {
         reject(new ServerStartError(`Cannot listen on ${address}:${port}: ${error.message}`));
@@ -118,6 +127,11 @@ class NodeStaticServer implements StaticServerHandle {
 export function createNodeStaticServerFactory(options: NodeStaticServerFactoryOptions) {
   return {
     create: (serverOptions: StaticServerOptions): StaticServerHandle =>
-      new NodeStaticServer(serverOptions, options.address, Math.max(1, options.workers ?? 1)),
+      new NodeStaticServer(
+        serverOptions,
+        options.address,
+        Math.max(1, options.workers ?? 1),
+        options.extraRoutes,
+      ),
   } satisfies StaticServerFactory;
 }

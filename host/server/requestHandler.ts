@@ -12,6 +12,8 @@ export type RequestHandlerOptions = {
   keepAlive: boolean;
   /** Whether a Host header names this server; by default its addresses and this machine's names. */
   isOwnHost?: (host: string | undefined) => boolean;
+  /** Answers a request before the files (the host's conversions), or returns false to leave it to them. */
+  extraRoutes?: (req: IncomingMessage, res: ServerResponse) => boolean;
 };
 
 const WRONG_HOST = "This server answers only by its address or its computer's name\n";
@@ -109,6 +111,9 @@ export function createRequestHandler(options: RequestHandlerOptions) {
         'Content-Length': WRONG_HOST.length,
       });
       res.end(req.method === 'HEAD' ? undefined : WRONG_HOST);
+      return;
+    }
+    if (options.extraRoutes?.(req, res)) {
       return;
     }
     answer(req, res, options).catch((error: unknown) => {

@@ -41,7 +41,14 @@ export type MediaStatus = {
 
 export type LoadRequest = {
   autoplay: boolean;
-  mediaInfo: { contentUrl: string; contentId?: string; contentType?: string; customData?: unknown };
+  mediaInfo: {
+    contentUrl: string;
+    contentId?: string;
+    contentType?: string;
+    /** Seconds, when the sender knows the length better than the stream tells it (a stream made on the fly). */
+    streamDuration?: number;
+    customData?: unknown;
+  };
 };
 
 /**

@@ -47,6 +47,7 @@ export class CastMediaClient implements RemoteMediaClient {
         contentUrl: mediaInfo.contentUrl,
         contentType: mediaInfo.contentType ?? '',
         streamType: 'BUFFERED',
+        ...(mediaInfo.streamDuration === undefined ? {} : { duration: mediaInfo.streamDuration }),
         customData: mediaInfo.customData,
       },
       customData: mediaInfo.customData,

@@ -72,6 +72,7 @@ export const BRIDGE_METHODS = {
         contentUrl: str,
         contentId: optional(str),
         contentType: optional(str),
+        streamDuration: optional(num),
         customData: json,
       }),
     }),

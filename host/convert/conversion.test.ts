@@ -1,0 +1,102 @@
+import { execFile } from 'node:child_process';
+import { createWriteStream, promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
+
+import { planConversion, RECEIVER_DECODES } from './conversionPlan';
+import { ConversionError, startConversion } from './conversionProcess';
+import { MediaProbeError, probeMedia } from './probeMedia';
+
+const decodes = RECEIVER_DECODES;
+
+const ffmpegOnPath = await hasFfmpeg();
+const scratch = path.resolve(import.meta.dirname, '../../.test-tmp/convert');
+let dir: string;
+
+const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+
+beforeAll(async () => {
+  await fsp.mkdir(scratch, { recursive: true });
+  dir = await fsp.mkdtemp(path.join(scratch, 'run-'));
+});
+
+afterAll(async () => {
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+
+function pidsOf(name: string): Promise<string[]> {
+  return new Promise((resolve) => {
+    execFile('pgrep', ['-f', name], (_error, stdout) => resolve(String(stdout).split('\n').filter(Boolean)));
+  });
+}
+
+describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () => {
+  it.each([
+    ['H.264/AAC in Matroska', 'film.mkv', [...H264, '-c:a', 'aac'], 'remux'],
+    ['H.264/AAC in QuickTime', 'film.mov', [...H264, '-c:a', 'aac'], 'remux'],
+    ['H.264 with AC-3 sound', 'film-ac3.mp4', [...H264, '-c:a', 'ac3'], 'audio'],
+    ['MPEG-2 video', 'film.mpg', ['-c:v', 'mpeg2video', '-c:a', 'mp2'], 'transcode'],
+    [
+      '4:4:4 H.264, which receivers refuse',
+      'film444.mp4',
+      ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p', '-c:a', 'aac'],
+      'transcode',
+    ],
+    ['H.264/AAC in MP4', 'film.mp4', [...H264, '-c:a', 'aac'], 'direct'],
+  ] as const)('%s (%s): planned as %s, and the result decodes', async (_what, name, codecArgs, kind) => {
+    const file = path.join(dir, name);
+    await makeClip(file, 2, [...codecArgs]);
+    const probe = await probeMedia('ffprobe', file);
+    const plan = planConversion(probe, path.extname(name).slice(1), decodes);
+    expect(plan.kind).toBe(kind);
+    if (plan.kind === 'direct') {
+      return;
+    }
+    const out = path.join(dir, `${name}.converted.mp4`);
+    const conversion = startConversion('ffmpeg', file, plan);
+    await pipeline(conversion.output, createWriteStream(out));
+    await conversion.done;
+    const converted = await probeMedia('ffprobe', out);
+    expect(planConversion(converted, 'mp4', decodes).kind).toBe('direct');
+    expect(converted.video?.codec).toBe('h264');
+    expect(converted.audio?.codec).toBe(kind === 'remux' ? probe.audio?.codec : 'aac');
+  });
+
+  it('starts at the asked position', async () => {
+    const file = path.join(dir, 'long.mkv');
+    await makeClip(file, 8, [...H264, '-g', '25', '-c:a', 'aac']);
+    const plan = planConversion(await probeMedia('ffprobe', file), 'mkv', decodes);
+    const out = path.join(dir, 'long-from-5.mp4');
+    const conversion = startConversion('ffmpeg', file, plan, 5);
+    await pipeline(conversion.output, createWriteStream(out));
+    await conversion.done;
+    // Copied video starts on the keyframe at or before the position, as a seek on a receiver does.
+    const startedAt = 8 - ((await probeMedia('ffprobe', out)).durationSeconds ?? 0);
+    expect(Math.abs(startedAt - 5)).toBeLessThan(2);
+  });
+
+  it('says plainly when a file cannot be read, at the probe and at the conversion', async () => {
+    const file = path.join(dir, 'Broken.mkv');
+    await fsp.writeFile(file, Buffer.alloc(4096, 7));
+    await expect(probeMedia('ffprobe', file)).rejects.toBeInstanceOf(MediaProbeError);
+    const conversion = startConversion('ffmpeg', file, { kind: 'remux' });
+    conversion.output.resume();
+    await expect(conversion.done).rejects.toThrow(ConversionError);
+    await expect(conversion.done).rejects.toThrow(/^The conversion failed: /);
+  });
+
+  it('leaves no ffmpeg running after a stop in the middle', async () => {
+    const file = path.join(dir, 'stopped.mkv');
+    await makeClip(file, 4, ['-c:v', 'mpeg2video', '-c:a', 'mp2']);
+    // Read slowly, as a receiver does: ffmpeg blocks on the full pipe and is still running at the stop.
+    const conversion = startConversion('ffmpeg', file, { kind: 'transcode' });
+    await new Promise((resolve) => conversion.output.once('readable', resolve));
+    expect(await pidsOf(file)).not.toEqual([]);
+    await conversion.stop();
+    await conversion.done;
+    expect(await pidsOf(file)).toEqual([]);
+  });
+});

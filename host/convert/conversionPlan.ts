@@ -1,0 +1,99 @@
+import type { MediaProbe } from './probeMedia';
+
+/** What a receiver decodes: the file-name extensions of its containers, and ffprobe's codec names. */
+export type ReceiverDecodes = {
+  containers: ReadonlySet<string>;
+  videoCodecs: ReadonlySet<string>;
+  audioCodecs: ReadonlySet<string>;
+};
+
+export type ConversionPlan =
+  | { kind: 'direct' }
+  /** Right codecs in the wrong container: copied into fragmented MP4, nearly free. */
+  | { kind: 'remux' }
+  /** Right picture, wrong sound (AC-3, DTS, WMA): the video copied, the audio made AAC. */
+  | { kind: 'audio' }
+  | { kind: 'transcode' };
+
+/** Receivers decode 8-bit 4:2:0 H.264 only; a 4:4:4 or 10-bit file has the right name and still fails. */
+const H264_PIXEL_FORMATS = new Set(['yuv420p', 'yuvj420p']);
+
+function videoFits(probe: MediaProbe, decodes: ReceiverDecodes): boolean {
+  const video = probe.video;
+  if (!video) {
+    return true;
+  }
+  if (!decodes.videoCodecs.has(video.codec)) {
+    return false;
+  }
+  return (
+    video.codec !== 'h264' || video.pixelFormat === undefined || H264_PIXEL_FORMATS.has(video.pixelFormat)
+  );
+}
+
+/**
+ * Decides how a local file reaches a receiver. The container is judged by the file's extension, because
+ * ffprobe names MP4 and MOV alike ("mov,mp4,...") and Matroska and WebM alike, while receivers take one of
+ * each pair only.
+ */
+export function planConversion(
+  probe: MediaProbe,
+  extension: string,
+  decodes: ReceiverDecodes,
+): ConversionPlan {
+  const audioFits = !probe.audio || decodes.audioCodecs.has(probe.audio.codec);
+  const pictureFits = videoFits(probe, decodes);
+  if (pictureFits && audioFits) {
+    return decodes.containers.has(extension.toLowerCase()) ? { kind: 'direct' } : { kind: 'remux' };
+  }
+  return pictureFits ? { kind: 'audio' } : { kind: 'transcode' };
+}
+
+/**
+ * ffmpeg's arguments for a plan: fragmented MP4 on standard output, so the receiver can play while it is
+ * made. The start position goes before the input, where ffmpeg seeks by the index instead of decoding up to
+ * it; only the file protocol is allowed for the input.
+ */
+export function conversionArgs(plan: ConversionPlan, input: string, startSeconds: number): string[] {
+  const seek = startSeconds > 0 ? ['-ss', startSeconds.toFixed(3)] : [];
+  const codecs =
+    plan.kind === 'transcode'
+      ? [
+          ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '21', '-pix_fmt', 'yuv420p'],
+          // Keyframes every two seconds: fragments stay short, so the picture starts soon.
+          ...['-force_key_frames', 'expr:gte(t,n_forced*2)'],
+          ...['-c:a', 'aac', '-b:a', '160k', '-ac', '2'],
+        ]
+      : plan.kind === 'audio'
+        ? ['-c:v', 'copy', '-c:a', 'aac', '-b:a', '160k', '-ac', '2']
+        : ['-c', 'copy'];
+  return [
+    ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-protocol_whitelist', 'file,pipe'],
+    ...seek,
+    ...['-i', `file:${input}`],
+    ...['-map', '0:v:0?', '-map', '0:a:0?', '-sn', '-dn'],
+    ...codecs,
+    ...['-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-f', 'mp4', 'pipe:1'],
+  ];
+}
+
+/**
+ * What a current Cast receiver decodes. Containers by extension: ".mkv" and ".mov" carry the same codecs
+ * as ".webm" and ".mp4" but receivers open them only sometimes, so they are remuxed.
+ */
+export const RECEIVER_DECODES: ReceiverDecodes = {
+  containers: new Set(['mp4', 'm4v', 'm4a', 'webm', 'mp3', 'ogg', 'oga', 'opus', 'wav', 'flac', 'aac']),
+  videoCodecs: new Set(['h264', 'vp8', 'vp9', 'hevc']),
+  audioCodecs: new Set([
+    'aac',
+    'mp3',
+    'opus',
+    'vorbis',
+    'flac',
+    'pcm_u8',
+    'pcm_s16le',
+    'pcm_s24le',
+    'pcm_s32le',
+    'pcm_f32le',
+  ]),
+};

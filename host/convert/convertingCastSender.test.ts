@@ -1,0 +1,159 @@
+import { execFile } from 'node:child_process';
+import http from 'node:http';
+import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
+import { parseReceiverAddress } from '#host/cast/discovery/receiverAddress';
+import { NodeCastSender } from '#host/cast/nodeCastSender';
+import { createRequestHandler } from '#host/server/requestHandler';
+import { startMiravelTv, type MiravelTv, type TvStatus } from '#tv/index';
+
+import { RECEIVER_DECODES } from './conversionPlan';
+import { ConversionStreams } from './conversionStreams';
+import { ConvertingCastSender } from './convertingCastSender';
+import { probeMedia } from './probeMedia';
+
+const decodes = RECEIVER_DECODES;
+const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25'];
+
+const ffmpegOnPath = await hasFfmpeg();
+const scratch = path.resolve(import.meta.dirname, '../../.test-tmp/convert');
+let root: string;
+
+function ffmpegsReading(file: string): Promise<string[]> {
+  return new Promise((resolve) => {
+    execFile('pgrep', ['-f', `ffmpeg.*${file}`], (_error, stdout) =>
+      resolve(String(stdout).split('\n').filter(Boolean)),
+    );
+  });
+}
+
+async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) {
+      throw new Error('Timed out');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () => {
+  let tv: MiravelTv;
+  let server: http.Server;
+  let base: string;
+  let streams: ConversionStreams;
+  let inner: NodeCastSender;
+  let sender: ConvertingCastSender;
+
+  beforeAll(async () => {
+    await mkdir(scratch, { recursive: true });
+    root = await realpath(await mkdtemp(path.join(scratch, 'cast-')));
+    await makeClip(path.join(root, 'Film.mkv'), 12, [...H264, '-c:a', 'aac']);
+    await makeClip(path.join(root, 'Clip.mp4'), 2, [...H264, '-c:a', 'aac']);
+    await writeFile(path.join(root, 'Broken.mkv'), Buffer.alloc(8192, 3));
+  });
+
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    streams = new ConversionStreams();
+    server = http.createServer(
+      createRequestHandler({
+        realRoot: root,
+        keepAlive: true,
+        extraRoutes: (req, res) => streams.handle(req, res),
+      }),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    tv = await startMiravelTv({ port: 0, speed: 1, name: 'Loopback TV' });
+    inner = new NodeCastSender({ staticReceivers: [parseReceiverAddress(tv.hostPort)], mdns: false });
+    sender = new ConvertingCastSender(inner, {
+      streams,
+      decodes,
+      probe: (file) => probeMedia('ffprobe', file),
+      locate: (url) =>
+        Promise.resolve(
+          url.startsWith(`${base}/`)
+            ? path.join(root, decodeURIComponent(url.slice(base.length)))
+            : undefined,
+        ),
+    });
+    await sender.startSession(tv.hostPort);
+  });
+
+  afterEach(async () => {
+    await sender.close();
+    await inner.close();
+    await tv.stop();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const playingFrom = (prefix: string) => (s: TvStatus) =>
+    s.media?.playerState === 'PLAYING' && s.showing?.url.startsWith(prefix) === true;
+
+  it('plays an MKV through a remux, shows the file and its length, and a seek lands where it was asked', async () => {
+    const client = sender.getRemoteMediaClient()!;
+    await client.loadMedia({
+      autoplay: true,
+      mediaInfo: { contentUrl: `${base}/Film.mkv`, customData: { type: 'VIDEO' } },
+    });
+    const status = await tv.waitForStatus(playingFrom(`${base}/.miravel-conversion/`));
+    expect(status.media?.media?.contentType).toBe('video/mp4');
+    expect(
+      tv.fetches.some((fetch) => fetch.url.includes('/.miravel-conversion/') && fetch.status === 200),
+    ).toBe(true);
+
+    await until(() => sender.getMediaStatus()?.playerState === 'PLAYING');
+    expect(sender.getMediaStatus()?.mediaInfo).toMatchObject({
+      contentUrl: `${base}/Film.mkv`,
+      customData: { type: 'VIDEO' },
+    });
+    expect(sender.getMediaStatus()?.mediaInfo?.streamDuration).toBeCloseTo(12, 0);
+
+    await client.seek({ position: 7 });
+    await tv.waitForStatus(
+      (s) =>
+        playingFrom(`${base}/.miravel-conversion/`)(s) && s.showing?.url.includes('start=7.000') === true,
+    );
+    await until(() => sender.getMediaStatus()?.playerState === 'PLAYING');
+    expect(Math.abs(sender.getStreamPosition() - 7)).toBeLessThan(2);
+    expect(sender.getMediaStatus()?.mediaInfo?.streamDuration).toBeCloseTo(12, 0);
+
+    await client.stop();
+    await until(() => tv.status().media?.playerState === 'IDLE');
+    expect(await ffmpegsReading(path.join(root, 'Film.mkv'))).toEqual([]);
+  });
+
+  it('loads a file the receiver decodes as it is', async () => {
+    await sender
+      .getRemoteMediaClient()!
+      .loadMedia({ autoplay: true, mediaInfo: { contentUrl: `${base}/Clip.mp4` } });
+    await tv.waitForStatus(playingFrom(`${base}/Clip.mp4`));
+  });
+
+  it('hands a file ffmpeg cannot read to the TV as it is, which refuses it, and converts nothing', async () => {
+    const loading = sender
+      .getRemoteMediaClient()!
+      .loadMedia({ autoplay: true, mediaInfo: { contentUrl: `${base}/Broken.mkv` } });
+    await expect(loading).rejects.toThrow(/LOAD_FAILED/);
+    expect(tv.fetches.map((fetch) => fetch.url)).toEqual([`${base}/Broken.mkv`]);
+  });
+
+  it('stops the conversion when the session ends', async () => {
+    await sender
+      .getRemoteMediaClient()!
+      .loadMedia({ autoplay: true, mediaInfo: { contentUrl: `${base}/Film.mkv` } });
+    await tv.waitForStatus(playingFrom(`${base}/.miravel-conversion/`));
+    await sender.endSession(true);
+    await until(() => inner.getRemoteMediaClient() === null);
+    expect(await ffmpegsReading(path.join(root, 'Film.mkv'))).toEqual([]);
+  });
+});

@@ -1,0 +1,250 @@
+import path from 'node:path';
+
+import { AUDIO_FORMAT, VIDEO_FORMAT } from '#/app/AppConstants';
+import { log } from '#/app/logger';
+import type { CastSender, LoadRequest, MediaStatus, RemoteMediaClient } from '#/platform/CastSender';
+import type { Listener, Subscription } from '#/platform/Subscription';
+
+import { planConversion, type ReceiverDecodes } from './conversionPlan';
+import { ConversionStreams } from './conversionStreams';
+import type { MediaProbe } from './probeMedia';
+
+export type ConversionDeps = {
+  streams: ConversionStreams;
+  /** The file a content URL names on one of this host's media servers; undefined for any other URL. */
+  locate(contentUrl: string): Promise<string | undefined>;
+  probe(file: string): Promise<MediaProbe>;
+  decodes: ReceiverDecodes;
+};
+
+type Converted = {
+  token: string;
+  /** The address the app loaded, which it keeps seeing in every status. */
+  originalUrl: string;
+  /** The media server's origin, where the conversion is served. */
+  origin: string;
+  request: LoadRequest;
+  /** Where the running conversion starts in the file: the receiver counts from there. */
+  offset: number;
+  duration?: number;
+};
+
+const MEDIA_EXTENSIONS = new Set([...VIDEO_FORMAT, ...AUDIO_FORMAT]);
+
+/**
+ * The desktop shape's Cast sender with conversion in front of it: a local video or song that the receiver
+ * cannot decode is probed, then loaded as a fragmented MP4 the media server makes on the fly, and the app
+ * keeps seeing the file it asked for, with the file's real length and positions counted from its start.
+ * Everything else passes through untouched.
+ */
+export class ConvertingCastSender implements CastSender {
+  private current: Converted | null = null;
+  private readonly clients = new WeakMap<RemoteMediaClient, RemoteMediaClient>();
+  private readonly sessionWatch: Subscription;
+
+  constructor(
+    private readonly inner: CastSender,
+    private readonly deps: ConversionDeps,
+  ) {
+    // The session's end ends its conversion; a suspended session that resumes keeps playing it.
+    this.sessionWatch = inner.onSessionEnding(() => void this.endConversion());
+  }
+
+  startDiscovery = () => this.inner.startDiscovery();
+  stopDiscovery = () => this.inner.stopDiscovery();
+  getDevices = () => this.inner.getDevices();
+  onDevicesChanged = (listener: Parameters<CastSender['onDevicesChanged']>[0]) =>
+    this.inner.onDevicesChanged(listener);
+  startSession = (deviceId: string) => this.inner.startSession(deviceId);
+  endSession = async (stopCasting: boolean) => {
+    await this.inner.endSession(stopCasting);
+    await this.endConversion();
+  };
+  onSessionEnding = (listener: Listener<void>) => this.inner.onSessionEnding(listener);
+  onSessionSuspended = (listener: Listener<void>) => this.inner.onSessionSuspended(listener);
+  onSessionResumed = (listener: Listener<void>) => this.inner.onSessionResumed(listener);
+  getCastState = () => this.inner.getCastState();
+  onCastStateChanged = (listener: Parameters<CastSender['onCastStateChanged']>[0]) =>
+    this.inner.onCastStateChanged(listener);
+  getConnectedDevice = () => this.inner.getConnectedDevice();
+  onConnectedDeviceChanged = (listener: Parameters<CastSender['onConnectedDeviceChanged']>[0]) =>
+    this.inner.onConnectedDeviceChanged(listener);
+
+  getRemoteMediaClient(): RemoteMediaClient | null {
+    return this.wrap(this.inner.getRemoteMediaClient());
+  }
+
+  onRemoteMediaClientChanged(listener: Listener<RemoteMediaClient | null>): Subscription {
+    return this.inner.onRemoteMediaClientChanged((client) => listener(this.wrap(client)));
+  }
+
+  getMediaStatus(): MediaStatus | null {
+    return this.mapStatus(this.inner.getMediaStatus());
+  }
+
+  onMediaStatusChanged(listener: Listener<MediaStatus | null>): Subscription {
+    return this.inner.onMediaStatusChanged((status) => listener(this.mapStatus(status)));
+  }
+
+  getStreamPosition(): number {
+    return this.inner.getStreamPosition() + this.offsetOf(this.inner.getMediaStatus());
+  }
+
+  onStreamPositionUpdated(listener: Listener<number>): Subscription {
+    return this.inner.onStreamPositionUpdated((position) =>
+      listener(position + this.offsetOf(this.inner.getMediaStatus())),
+    );
+  }
+
+  /** Ends any conversion; the host calls it when it stops. */
+  async close(): Promise<void> {
+    this.sessionWatch.remove();
+    await this.endConversion();
+    await this.deps.streams.closeAll();
+  }
+
+  private wrap(client: RemoteMediaClient | null): RemoteMediaClient | null {
+    if (!client) {
+      return null;
+    }
+    let wrapped = this.clients.get(client);
+    if (!wrapped) {
+      wrapped = this.convertingClient(client);
+      this.clients.set(client, wrapped);
+    }
+    return wrapped;
+  }
+
+  private convertingClient(client: RemoteMediaClient): RemoteMediaClient {
+    return {
+      loadMedia: (request) => this.load(client, request),
+      play: () => client.play(),
+      pause: () => client.pause(),
+      stop: async () => {
+        try {
+          await client.stop();
+        } finally {
+          await this.endConversion();
+        }
+      },
+      seek: (options) => this.seek(client, options.position),
+      setStreamVolume: (level) => client.setStreamVolume(level),
+      getMediaStatus: () => this.mapStatus(client.getMediaStatus()),
+      onMediaStatusUpdated: (listener) =>
+        client.onMediaStatusUpdated((status) => listener(this.mapStatus(status))),
+    };
+  }
+
+  private async load(client: RemoteMediaClient, request: LoadRequest): Promise<void> {
+    await this.endConversion();
+    const contentUrl = request.mediaInfo.contentUrl;
+    const file = await this.deps.locate(contentUrl);
+    const extension = file ? path.extname(file).slice(1).toLowerCase() : '';
+    if (!file || !MEDIA_EXTENSIONS.has(extension)) {
+      await client.loadMedia(request);
+      return;
+    }
+    let probe: MediaProbe;
+    try {
+      probe = await this.deps.probe(file);
+    } catch (error) {
+      // Nothing to convert from: the receiver is handed the file as it is and says itself that it cannot
+      // play it, in the words the app shows for every refused file.
+      log.error(`Not converting ${path.basename(file)}`, error);
+      await client.loadMedia(request);
+      return;
+    }
+    const plan = planConversion(probe, extension, this.deps.decodes);
+    if (plan.kind === 'direct') {
+      await client.loadMedia(request);
+      return;
+    }
+    const contentType = probe.video ? 'video/mp4' : 'audio/mp4';
+    const token = this.deps.streams.add(file, plan, contentType);
+    this.current = {
+      token,
+      originalUrl: contentUrl,
+      origin: new URL(contentUrl).origin,
+      request,
+      offset: 0,
+      duration: probe.durationSeconds,
+    };
+    await this.loadConverted(client, request.autoplay, 0);
+  }
+
+  /** A made stream has no bytes ahead to seek to: the conversion starts again at the position. */
+  private async seek(client: RemoteMediaClient, position: number): Promise<void> {
+    const current = this.current;
+    if (!current || !this.isConverted(client.getMediaStatus())) {
+      await client.seek({ position });
+      return;
+    }
+    const bounded = Math.max(
+      0,
+      current.duration === undefined ? position : Math.min(position, current.duration),
+    );
+    const paused = client.getMediaStatus()?.playerState === 'PAUSED';
+    current.offset = bounded;
+    await this.loadConverted(client, !paused, bounded);
+  }
+
+  private async loadConverted(client: RemoteMediaClient, autoplay: boolean, start: number): Promise<void> {
+    const current = this.current;
+    if (!current) {
+      return;
+    }
+    const { mediaInfo } = current.request;
+    try {
+      await client.loadMedia({
+        autoplay,
+        mediaInfo: {
+          ...mediaInfo,
+          contentUrl: current.origin + ConversionStreams.pathFor(current.token, start),
+          contentType: this.deps.streams.contentTypeOf(current.token),
+          streamDuration: current.duration === undefined ? undefined : current.duration - start,
+        },
+      });
+    } catch (error) {
+      await this.endConversion();
+      throw error;
+    }
+  }
+
+  private isConverted(status: MediaStatus | null): boolean {
+    const url = status?.mediaInfo?.contentUrl;
+    return (
+      this.current !== null &&
+      url !== undefined &&
+      url.startsWith(this.current.origin + ConversionStreams.pathFor(this.current.token, 0).split('?')[0])
+    );
+  }
+
+  private offsetOf(status: MediaStatus | null): number {
+    return this.current && this.isConverted(status) ? this.current.offset : 0;
+  }
+
+  private mapStatus(status: MediaStatus | null): MediaStatus | null {
+    const current = this.current;
+    if (!status || !current || !this.isConverted(status)) {
+      return status;
+    }
+    return {
+      ...status,
+      streamPosition: status.streamPosition + current.offset,
+      mediaInfo: {
+        ...status.mediaInfo,
+        contentUrl: current.originalUrl,
+        contentType: current.request.mediaInfo.contentType,
+        streamDuration: current.duration ?? status.mediaInfo?.streamDuration,
+      },
+    };
+  }
+
+  private async endConversion(): Promise<void> {
+    const current = this.current;
+    this.current = null;
+    if (current) {
+      await this.deps.streams.close(current.token);
+    }
+  }
+}
