@@ -2,6 +2,8 @@
 // registry, whose id the import gives.
 const path = require('node:path');
 
+const createCacheKeyFunction = require('@jest/create-cache-key-function').default;
+
 module.exports = {
   process: (_source, filename) => {
     const relative = path
@@ -20,4 +22,6 @@ module.exports = {
       code: `module.exports = require('react-native/src/asset-registry').registerAsset(${JSON.stringify(asset)});`,
     };
   },
+  // Jest caches what a transform made: the key must change when this file does.
+  getCacheKey: createCacheKeyFunction([__filename]),
 };
