@@ -37,11 +37,25 @@ describe('composition root', () => {
     expect(filesService()).toBe(filesService());
     expect(playlistStore()).toBe(playlistStore());
     expect(webServer()).toBe(webServer());
-    expect([cast.sessionEnding.size, cast.sessionSuspended.size]).toEqual([1, 1]);
+    expect([cast.sessionEnding.size, cast.sessionSuspended.size, cast.sessionResumed.size]).toEqual([
+      1, 1, 1,
+    ]);
     expect(webServer().servePath).toBe(folder);
     // Made lazily: no server exists before the first start, and none is started here (9321 is the
     // real port).
     expect(created).toEqual([]);
+
+    // The files service adds to playlists through the one store, in turn with the store's own changes.
+    const entry = await playlistStore().createPlaylist('Trip');
+    const index = [entry];
+    const photo = { type: 'IMAGE', name: 'a.jpg', path: `${folder}/a.jpg`, url: '/a.jpg' } as const;
+    const [added, renamed] = await Promise.all([
+      filesService().addToPlaylist(photo, entry.key, index),
+      playlistStore().renamePlaylist(entry.key, 'Holiday'),
+    ]);
+    expect([added.kind, renamed.kind]).toEqual(['added', 'done']);
+    expect(index[0]?.images).toBe(1);
+    expect(await playlistStore().readIndex()).toEqual([{ ...entry, name: 'Holiday', images: 1 }]);
 
     // The iOS page template is the one the entry named.
     const template = await readFile(fileURLToPath(indexTemplateLocation()), 'utf8');

@@ -27,20 +27,27 @@ export function webServer(): WebServer {
 }
 
 export function castService(): CastService {
-  const { cast, timers } = getPlatform();
-  castServiceInstance ??= new CastService({ server: webServer(), sessions: cast, timers });
+  const { cast, timers, toast } = getPlatform();
+  castServiceInstance ??= new CastService({ server: webServer(), sessions: cast, timers, toast });
   return castServiceInstance;
 }
 
 export function filesService(): FilesService {
   const { fs, thumbnails, timers, flavour } = getPlatform();
-  filesServiceInstance ??= new FilesService({ fs, thumbnails, timers, flavour, server: webServer() });
+  filesServiceInstance ??= new FilesService({
+    fs,
+    thumbnails,
+    timers,
+    flavour,
+    server: webServer(),
+    playlists: playlistStore(),
+  });
   return filesServiceInstance;
 }
 
 /**
- * The one playlist store: its changes are serialised, so every screen and `addToPlaylist` must share it.
- * `FilesService.addToPlaylist` hands its arguments to `playlistStore().addToPlaylist`.
+ * The one playlist store: its changes are serialised, so every screen and `FilesService.addToPlaylist`
+ * (which hands its arguments to this store's `addToPlaylist`) must share it.
  */
 export function playlistStore(): PlaylistStore {
   const { storage, toast, timers } = getPlatform();

@@ -8,3 +8,8 @@ declare module '*.html?url' {
   const url: string;
   export default url;
 }
+
+declare module '*.css?raw' {
+  const text: string;
+  export default text;
+}
