@@ -16,7 +16,7 @@ export type WorkerPort = {
 };
 
 /** Time past the engine's own limit before the worker is terminated: the engine's named error comes first. */
-const GRACE_MS = 250;
+const GRACE_MS = 500;
 /** Starting a worker (loading QuickJS) is no part of the script's budget. */
 const STARTUP_MS = 10_000;
 const SPARE_WORKERS = 2;
