@@ -67,7 +67,9 @@ export async function buildHost() {
     })
     .finally(() => esbuild.stop());
   const inputs = {};
-  for (const file of Object.keys(result.metafile.inputs)) {
+  // The build's own settings count as sources too: a changed alias or bundler step makes a new bundle.
+  const settings = ['tsconfig.json', 'tsconfig.base.json', 'bin/build-host.mjs'];
+  for (const file of [...Object.keys(result.metafile.inputs), ...settings]) {
     const info = await stat(path.join(root, file));
     inputs[file] = [info.size, info.mtimeMs];
   }
