@@ -8,6 +8,7 @@ import { BridgeDispatcher, type HostPorts } from './bridge/bridgeDispatcher';
 import { startBridgeServer, type BridgeServer } from './bridge/bridgeServer';
 import { createNodeCastSender } from './cast/nodeCastSender';
 import { parseReceiverAddress, type ReceiverAddress } from './cast/discovery/receiverAddress';
+import { fileLastSession } from './cast/session/lastSession';
 import type { HostConfig } from './cli/hostConfig';
 import { createNodeFileSystem } from './files/nodeFileSystem';
 import { createNodeHttpClient } from './http/nodeHttpClient';
@@ -44,6 +45,8 @@ export type HostOptions = {
   port: number;
   /** The media server's port instead of the app's 9321; 0 for any free port (tests). */
   mediaPort?: number;
+  /** Port of the in-app browser's page proxy on 127.0.0.1; any free port when absent or 0. */
+  proxyPort?: number;
   /** The built page; dist/app of the repo by default. */
   appDir?: string;
 };
@@ -82,12 +85,25 @@ export async function createHostPorts(
   const thumbnailDir = path.join(dataDir, 'thumbnails');
   await mkdir(temporaryDir, { recursive: true });
   const receivers = [...options.receivers.map(parseReceiverAddress), ...extraReceivers];
-  const cast = createNodeCastSender({ staticReceivers: receivers, mdns: options.mdns ? {} : false });
+  const cast = createNodeCastSender({
+    staticReceivers: receivers,
+    mdns: options.mdns ? {} : false,
+    lastSession: fileLastSession(path.join(dataDir, 'cast-session.json')),
+  });
+  // a host restarted while the TV played rejoins that session, as a phone's app does
+  void cast.resumeLastSession();
   const ports: HostPorts = {
     flavour: options.platform,
     config: options.config.app,
     cast,
-    staticServer: createNodeStaticServerFactory({ address: serverAddress(options.address) }),
+    staticServer: createNodeStaticServerFactory({
+      address: serverAddress(
+        options.address,
+        process.env,
+        undefined,
+        receivers.map((r) => r.host),
+      ),
+    }),
     fs: createNodeFileSystem({ storageRoot, picturesDir: path.join(storageRoot, 'Pictures'), temporaryDir }),
     storage: fileKeyValueStore({ dir: dataDir }),
     http: createNodeHttpClient({ resolve: options.config.network.resolve }),
@@ -123,6 +139,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The web view's pages come from another port of loopback, so they never share the app page's origin.
     const webViewProxy = await startWebViewProxy({
       http: createNodeHttpClient({ resolve: options.config.network.resolve }),
+      port: options.proxyPort,
     });
     ports.webViewProxy = { origin: webViewProxy.origin, secret: webViewProxy.secret };
     const dispatcher = new BridgeDispatcher(ports);

@@ -285,7 +285,8 @@ describe('nodeStaticServer: folders', () => {
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
     const page = reply.body.toString('utf8');
-    expect(page).not.toContain('<img');
+    expect(page).not.toContain('<img src=x');
+    expect(page).not.toContain('<script');
     expect(page).toContain('&#60;img src=x onerror=alert(1)&#62;&#38;&#34;&#39;.jpg');
     expect(page).toContain(`href="/${encodeURIComponent(HOSTILE)}"`);
     expect(page).toContain('href="/a%20b%23c.mp3"');

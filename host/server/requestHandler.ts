@@ -88,7 +88,9 @@ async function answer(req: IncomingMessage, res: ServerResponse, options: Reques
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    // The gallery shows the folder's own pictures, videos and music; it runs no script at all.
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; media-src 'self'",
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(req.method === 'HEAD' ? undefined : body);
