@@ -1,6 +1,5 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import type { PlatformFlavour } from '#/platform/registry';
 import { APP_DOMAIN } from '#/platform/web/viewProtocol';
@@ -22,8 +21,9 @@ import { ffmpegThumbnails } from './thumbnails/ffmpegThumbnails';
 import { checkResolveEntries } from './webview/pinnedResolve';
 import { startWebViewProxy } from './webview/webViewProxy';
 import { startMiravelTv, type MiravelTv, type MiravelTvOptions } from '#tv/index';
+import { repoRoot } from '#host/repoRoot';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { repoRoot };
 export const DEFAULT_PAGE_PORT = 9320;
 
 export type HostOptions = {
@@ -45,6 +45,8 @@ export type HostOptions = {
   port: number;
   /** The media server's port instead of the app's 9321; 0 for any free port (tests). */
   mediaPort?: number;
+  /** Port of the in-app browser's page proxy on 127.0.0.1; any free port when absent or 0. */
+  proxyPort?: number;
   /** The built page; dist/app of the repo by default. */
   appDir?: string;
 };
@@ -137,6 +139,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The web view's pages come from another port of loopback, so they never share the app page's origin.
     const webViewProxy = await startWebViewProxy({
       http: createNodeHttpClient({ resolve: options.config.network.resolve }),
+      port: options.proxyPort,
     });
     ports.webViewProxy = { origin: webViewProxy.origin, secret: webViewProxy.secret };
     const dispatcher = new BridgeDispatcher(ports);

@@ -267,6 +267,7 @@ export class BridgeDispatcher {
       },
       'permissions.check': ([name]) => permissions.check(name as StoragePermission),
       'permissions.requestMultiple': ([names]) => permissions.requestMultiple(names as StoragePermission[]),
+      'permissions.describeDenial': () => permissions.describeDenial?.() ?? Promise.resolve(null),
     };
   }
 }

@@ -10,6 +10,7 @@ import type { Listener, Subscription } from '#/platform/Subscription';
 import { systemTimers, type TimerHandle, type Timers } from '#/platform/Timers';
 
 import type { CastTransport } from './CastTransport';
+import { describeReceiver, type ReceiverDescription } from './discovery/deviceInfo';
 import { MdnsBrowser, type MdnsOptions } from './discovery/mdnsBrowser';
 import { staticDevice, type ReceiverAddress } from './discovery/receiverAddress';
 import { Listeners } from './listeners';
@@ -34,6 +35,8 @@ export type NodeCastSenderOptions = {
   session?: Omit<CastSessionOptions, 'timers' | 'peerName'>;
   /** How often the interpolated stream position is published while playing. */
   positionIntervalMs?: number;
+  /** Finds the name and icon of a receiver given by address; false shows such receivers by address. */
+  describe?: ((address: ReceiverAddress) => Promise<ReceiverDescription | undefined>) | false;
   /** How a session whose link broke is tried again before it is ended. */
   reconnect?: ReconnectPolicy;
   /** Where the last session is kept, so that a restarted host rejoins it; none by default. */
@@ -80,7 +83,8 @@ const SAVE_REFRESH_MS = 60_000;
  */
 export class NodeCastSender implements CastSender {
   private readonly timers: Timers;
-  private readonly staticDevices: CastDevice[];
+  private staticDevices: CastDevice[];
+  private describing: Promise<void> | null = null;
   private readonly browser: MdnsBrowser | null;
   private readonly connectTransport: (address: ReceiverAddress) => Promise<CastTransport>;
   private readonly reconnect: ReconnectPolicy;
@@ -111,12 +115,52 @@ export class NodeCastSender implements CastSender {
     this.reconnect = options.reconnect ?? DEFAULT_RECONNECT;
     this.devices = this.mergeDevices();
     this.castState = this.idleState();
+    this.describeStatic();
   }
 
   async startDiscovery(): Promise<void> {
+    this.describeStatic();
     if (this.browser && !this.browser.running) {
       await this.browser.start();
     }
+  }
+
+  /** Asks each receiver given by address, not yet named by itself, for its name and icon. */
+  private describeStatic(): void {
+    const describe = this.options.describe ?? describeReceiver;
+    if (describe === false || this.describing) {
+      return;
+    }
+    const pending = this.staticDevices.filter((d) => d.modelName === undefined);
+    if (pending.length === 0) {
+      return;
+    }
+    this.describing = Promise.all(
+      pending.map(async (device) => {
+        const found = await describe({ host: device.address ?? '', port: device.port ?? 0 }).catch(
+          () => undefined,
+        );
+        if (!found) {
+          return false;
+        }
+        this.staticDevices = this.staticDevices.map((d) =>
+          d.deviceId === device.deviceId
+            ? {
+                ...d,
+                friendlyName: found.name,
+                modelName: found.modelName ?? '',
+                icons: [{ url: found.iconUrl }],
+              }
+            : d,
+        );
+        return true;
+      }),
+    ).then((changed) => {
+      this.describing = null;
+      if (changed.some(Boolean)) {
+        this.refreshDevices();
+      }
+    });
   }
 
   stopDiscovery(): Promise<void> {
@@ -145,11 +189,14 @@ export class NodeCastSender implements CastSender {
     const name = peerName(device);
     let session: CastSession | null = null;
     try {
-      session = await this.openSession(device);
+      // a name being asked for comes with the connection, so the banner shows it rather than the address
+      const [opened] = await Promise.all([this.openSession(device), this.describing]);
+      session = opened;
       if (attempt !== this.attempt) {
         throw new Error('another session was started meanwhile');
       }
-      const active = this.newActive(device, session);
+      const described = this.devices.find((d) => d.deviceId === deviceId) ?? device;
+      const active = this.newActive(described, session);
       this.active = active;
       this.watchEnd(active, session);
       const status = await session.getReceiverStatus();

@@ -3,6 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { isIPv6, type AddressInfo } from 'node:net';
 
 import type { StaticServerFactory, StaticServerHandle, StaticServerOptions } from '#/platform/StaticServer';
+import { startMediaWorkers, type MediaWorkers } from './mediaWorkers';
 import { createRequestHandler } from './requestHandler';
 
 export type NodeStaticServerFactoryOptions = {
@@ -11,6 +12,11 @@ export type NodeStaticServerFactoryOptions = {
    * `serverAddress(...)` of `#host/net/lanAddress`; tests pass 127.0.0.1.
    */
   address: string;
+  /**
+   * Processes that serve each server's port; 1 (the default) serves in this process. More keep up with many
+   * clients at once (see `startMediaWorkers`), at some 40 MB of memory each.
+   */
+  workers?: number;
 };
 
 export class ServerStartError extends Error {
@@ -23,16 +29,18 @@ function baseUrl(address: string, port: number): string {
 
 class NodeStaticServer implements StaticServerHandle {
   private server: http.Server | undefined;
+  private workers: MediaWorkers | undefined;
   private url: string | undefined;
   private starting: Promise<string> | undefined;
 
   constructor(
     private readonly options: StaticServerOptions,
     private readonly address: string,
+    private readonly workerCount: number,
   ) {}
 
   start(): Promise<string> {
-    if (this.server?.listening && this.url) {
+    if ((this.server?.listening || this.workers?.alive()) && this.url) {
       return Promise.resolve(this.url);
     }
     this.starting ??= this.listen().finally(() => {
@@ -53,6 +61,21 @@ class NodeStaticServer implements StaticServerHandle {
       throw new ServerStartError(`Cannot serve ${documentRoot}: ${(error as Error).message}`);
     }
     const address = localOnly ? '127.0.0.1' : this.address;
+    if (this.workerCount > 1) {
+      try {
+        this.workers = await startMediaWorkers({
+          realRoot,
+          keepAlive,
+          port,
+          address,
+          workers: this.workerCount,
+        });
+      } catch (error) {
+        throw new ServerStartError(`Cannot listen on ${address}:${port}: ${(error as Error).message}`);
+      }
+      this.url = baseUrl(address, this.workers.port);
+      return this.url;
+    }
     const server = http.createServer(createRequestHandler({ realRoot, keepAlive }));
     await new Promise<void>((resolve, reject) => {
       const fail = (error: Error) => {
@@ -72,11 +95,14 @@ class NodeStaticServer implements StaticServerHandle {
   }
 
   isRunning(): Promise<boolean> {
-    return Promise.resolve(this.server?.listening === true);
+    return Promise.resolve(this.server?.listening === true || this.workers?.alive() === true);
   }
 
   async stop(): Promise<void> {
     await this.starting?.catch(() => undefined);
+    const workers = this.workers;
+    this.workers = undefined;
+    await workers?.stop();
     const server = this.server;
     this.server = undefined;
     if (!server) {
@@ -92,6 +118,6 @@ class NodeStaticServer implements StaticServerHandle {
 export function createNodeStaticServerFactory(options: NodeStaticServerFactoryOptions) {
   return {
     create: (serverOptions: StaticServerOptions): StaticServerHandle =>
-      new NodeStaticServer(serverOptions, options.address),
+      new NodeStaticServer(serverOptions, options.address, Math.max(1, options.workers ?? 1)),
   } satisfies StaticServerFactory;
 }

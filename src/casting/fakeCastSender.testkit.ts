@@ -295,6 +295,23 @@ export class FakeCastSender implements CastSender {
       return Promise.resolve();
     }
     this.sessionEnding.emit();
+    this.closeSession();
+    return Promise.resolve();
+  }
+
+  /** The receiver went away (switched off, off the network): suspended, then gone, with no ending. */
+  dropSession(): void {
+    if (!this.client) {
+      return;
+    }
+    this.sessionSuspended.emit();
+    this.closeSession();
+  }
+
+  private closeSession(): void {
+    if (!this.client) {
+      return;
+    }
     this.client.close();
     this.clientStatus?.remove();
     this.client = null;
@@ -303,7 +320,6 @@ export class FakeCastSender implements CastSender {
     this.mediaStatusChanged.emit(null);
     this.connectedDeviceChanged.emit(null);
     this.setCastState(this.devices.length > 0 ? 'notConnected' : 'noDevicesAvailable');
-    return Promise.resolve();
   }
 
   /**

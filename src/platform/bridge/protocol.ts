@@ -110,6 +110,7 @@ export const BRIDGE_METHODS = {
   'thumbnails.createThumbnail': [obj({ url: str, timeStamp: num, cacheName: str })],
   'permissions.check': [permission],
   'permissions.requestMultiple': [arrayOf(permission, 2)],
+  'permissions.describeDenial': [],
 } satisfies Record<string, Schema[]>;
 
 export type BridgeMethod = keyof typeof BRIDGE_METHODS;

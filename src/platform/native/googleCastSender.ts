@@ -117,9 +117,9 @@ class GoogleCastMediaClient implements RemoteMediaClient {
     this.subscriptions.forEach((subscription) => subscription.remove());
   }
 
-  loadMedia({ autoplay, mediaInfo }: LoadRequest): Promise<void> {
+  async loadMedia({ autoplay, mediaInfo }: LoadRequest): Promise<void> {
     const { contentUrl, contentId, contentType, customData } = mediaInfo;
-    return this.client.loadMedia({
+    await this.client.loadMedia({
       autoplay,
       mediaInfo: {
         contentUrl,
