@@ -291,7 +291,8 @@ export class FakeCastSender implements CastSender {
   }
 
   endSession(_stopCasting: boolean): Promise<void> {
-    if (!this.client) {
+    // a suspended session has no client but still its device, and still ends
+    if (!this.client && !this.device) {
       return Promise.resolve();
     }
     this.sessionEnding.emit();
@@ -309,10 +310,10 @@ export class FakeCastSender implements CastSender {
   }
 
   private closeSession(): void {
-    if (!this.client) {
+    if (!this.client && !this.device) {
       return;
     }
-    this.client.close();
+    this.client?.close();
     this.clientStatus?.remove();
     this.client = null;
     this.device = null;

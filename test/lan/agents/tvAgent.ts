@@ -6,7 +6,7 @@ import { serve } from './agentLoop';
 const options = JSON.parse(process.argv[2] ?? '{}') as { name: string; id?: string; speed?: number };
 const tv = await startMiravelTv({
   port: 8009,
-  pagePort: 8008,
+  pagePort: 0,
   address: '0.0.0.0',
   mdns: true,
   name: options.name,
