@@ -35,8 +35,13 @@ export class ConnectionLossWatch {
       }
     });
     sessions.onSessionEnding(() => {
+      // a suspended session the sender could not rejoin ends after its device went: that is the loss
+      // itself, already said; an ending while the device is still reported was asked for
+      const lostAlready = this.suspended && !sessions.getConnectedDevice();
       this.suspended = false;
-      this.set(null);
+      if (!lostAlready) {
+        this.set(null);
+      }
     });
     sessions.onConnectedDeviceChanged((device) => {
       if (device) {
