@@ -11,15 +11,16 @@ const outRoot = path.join(root, 'dist', 'host');
 export const POINTER = path.join(outRoot, 'current.json');
 
 /**
- * `import.meta.url` in the app's shared code names files beside its source (the page's template, say); in a
- * bundle it would name the chunk instead, so there it becomes the source file's own address.
+ * `import.meta.url` in the app's shared code names files beside its source (the page's template, say), and
+ * the sandbox runner names its worker's entry beside its own; in a bundle it would name the chunk instead, so
+ * there it becomes the source file's own address.
  */
 const sourceUrlsOfSharedCode = {
   name: 'source-urls-of-shared-code',
   setup(build) {
-    const shared = path.join(root, 'src') + path.sep;
+    const shared = [path.join(root, 'src') + path.sep, path.join(root, 'host', 'sandbox') + path.sep];
     build.onLoad({ filter: /\.tsx?$/ }, async (args) => {
-      if (!args.path.startsWith(shared)) {
+      if (!shared.some((folder) => args.path.startsWith(folder))) {
         return undefined;
       }
       const text = await readFile(args.path, 'utf8');

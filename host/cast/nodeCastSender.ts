@@ -128,6 +128,11 @@ export class NodeCastSender implements CastSender {
   }
 
   /** Asks each receiver given by address, not yet named by itself, for its name and icon. */
+  /** Settles once the receivers given by address have been asked for their names (asked or not). */
+  async devicesDescribed(): Promise<void> {
+    await this.describing;
+  }
+
   private describeStatic(): void {
     const describe = this.options.describe ?? describeReceiver;
     if (describe === false || this.describing) {

@@ -43,8 +43,16 @@ describe('ConnectionLossWatch', () => {
     const { sender, watch } = await connected();
     sender.suspendSession();
     expect(watch.get()).toEqual({ name: 'Living Room TV', state: 'reconnecting' });
+    watch.endOnPurpose();
     await sender.endSession(false);
     expect(watch.get()).toBeNull();
+  });
+
+  it('says a suspended session the sender gave up on is lost', async () => {
+    const { sender, watch } = await connected();
+    sender.suspendSession();
+    await sender.endSession(false);
+    expect(watch.get()).toEqual({ name: 'Living Room TV', state: 'lost' });
   });
 
   it('says nothing for a session ended on purpose', async () => {

@@ -20,6 +20,7 @@ export class ConnectionLossWatch {
   private value: ConnectionLoss = null;
   private last: CastDevice | null;
   private suspended = false;
+  private endingOnPurpose = false;
   private readonly listeners = new Set<Listener<ConnectionLoss>>();
 
   constructor(sessions: Sessions) {
@@ -35,13 +36,11 @@ export class ConnectionLossWatch {
       }
     });
     sessions.onSessionEnding(() => {
-      // a suspended session the sender could not rejoin ends after its device went: that is the loss
-      // itself, already said; an ending while the device is still reported was asked for
-      const lostAlready = this.suspended && !sessions.getConnectedDevice();
+      // A suspended session that ends without the user asking is one the sender gave up on.
+      const gaveUp = this.suspended && !this.endingOnPurpose && this.last !== null;
       this.suspended = false;
-      if (!lostAlready) {
-        this.set(null);
-      }
+      this.endingOnPurpose = false;
+      this.set(gaveUp && this.last ? { name: this.last.friendlyName, state: 'lost' } : null);
     });
     sessions.onConnectedDeviceChanged((device) => {
       if (device) {
@@ -60,6 +59,11 @@ export class ConnectionLossWatch {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   };
+
+  /** The user is ending the session: its ending is no loss, even while it was reconnecting. */
+  endOnPurpose(): void {
+    this.endingOnPurpose = true;
+  }
 
   /** The notice was read and acted on (the picker opened). */
   dismiss(): void {

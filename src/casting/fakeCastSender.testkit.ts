@@ -291,7 +291,7 @@ export class FakeCastSender implements CastSender {
   }
 
   endSession(_stopCasting: boolean): Promise<void> {
-    // a suspended session has no client but still its device, and still ends
+    // A suspended session has no media client but still a device: ending it is an ending too.
     if (!this.client && !this.device) {
       return Promise.resolve();
     }

@@ -185,12 +185,15 @@ describe('casting faults a new user meets, in the app page against real receiver
     expect(halfPixel).toBeLessThan(25);
   });
 
-  it('says so where the banner was when the TV goes away mid-cast', async () => {
+  it('says so where the banner was when the TV goes away mid-cast', { timeout: 150_000 }, async () => {
     await page.getByTestId('media-control-play-pause').click();
     await onBedroom((m) => m.playerState === 'PLAYING');
     await bedroom.stop();
+    // The sender tries again for a minute, as a phone's does, and the banner says so meanwhile.
+    await page.getByTestId('device-banner').last().getByText('Reconnecting…').waitFor({ timeout: 20_000 });
+    await shot(page, 'connection-reconnecting');
     const lost = page.getByTestId('connection-lost').last();
-    await lost.waitFor({ timeout: 20_000 });
+    await lost.waitFor({ timeout: 90_000 });
     expect(await lost.textContent()).toBe('Lost the connection to Bedroom TVReconnect');
     await page.getByTestId('media-control').waitFor({ state: 'detached' });
     await shot(page, 'connection-lost');

@@ -66,7 +66,10 @@ describe('miravel devices', () => {
       '127.0.0.1:1',
     ]);
     expect(result.code).toBe(0);
-    expect(result.stdout.trim().split('\n')).toEqual([`${tv.hostPort}\t${tv.hostPort}\t\t${tv.hostPort}`]);
+    // Named as the receiver's device information says, as a phone shows a device it reaches directly.
+    expect(result.stdout.trim().split('\n')).toEqual([
+      `${tv.name}\t${tv.hostPort}\tMiravel TV\t${tv.hostPort}`,
+    ]);
     expect(result.stderr).toMatch(/127\.0\.0\.1:1: Cannot reach receiver .*ECONNREFUSED/);
   });
 

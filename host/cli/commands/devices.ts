@@ -52,6 +52,8 @@ export async function run(args: string[]): Promise<number> {
   try {
     await sender.startDiscovery();
     await new Promise((resolve) => setTimeout(resolve, options.wait));
+    // a list for people: receivers given by address show the names they answer to, not their addresses
+    await sender.devicesDescribed();
   } finally {
     await sender.close();
   }
