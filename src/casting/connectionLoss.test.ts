@@ -31,6 +31,14 @@ describe('ConnectionLossWatch', () => {
     ]);
   });
 
+  it('keeps saying lost when the ending of a session that could not be rejoined follows', async () => {
+    const { sender, watch } = await connected();
+    // as the host's sender: suspended, the device gone once the rejoin fails, then the ending
+    sender.dropSession();
+    sender.sessionEnding.emit();
+    expect(watch.get()).toEqual({ name: 'Living Room TV', state: 'lost' });
+  });
+
   it('reads a suspended session as reconnecting, and says nothing once it resumed', async () => {
     const { sender, watch } = await connected();
     sender.suspendSession();

@@ -40,7 +40,8 @@ export class ConnectionLossWatch {
       // a suspended session that ends could not be rejoined: the receiver is gone
       if (this.suspended && !this.endedByUser && this.last) {
         this.set({ name: this.last.friendlyName, state: 'lost' });
-      } else {
+      } else if (this.endedByUser || this.value?.state !== 'lost') {
+        // a loss already said stays said: the ending that follows it is the same loss
         this.set(null);
       }
       this.suspended = false;
