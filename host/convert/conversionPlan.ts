@@ -1,3 +1,5 @@
+import { RECEIVER_CODECS } from '#host/cast/protocol/receiverFormats';
+
 import type { MediaProbe } from './probeMedia';
 
 /** What a receiver decodes: the file-name extensions of its containers, and ffprobe's codec names. */
@@ -78,22 +80,12 @@ export function conversionArgs(plan: ConversionPlan, input: string, startSeconds
 }
 
 /**
- * What a current Cast receiver decodes. Containers by extension: ".mkv" and ".mov" carry the same codecs
- * as ".webm" and ".mp4" but receivers open them only sometimes, so they are remuxed.
+ * What a current Cast receiver decodes: the codecs of the receiver formats table Miravel TV refuses by, and
+ * containers by extension: ".mkv" and ".mov" carry the same codecs as ".webm" and ".mp4", but receivers open
+ * them only sometimes, so they are remuxed.
  */
 export const RECEIVER_DECODES: ReceiverDecodes = {
   containers: new Set(['mp4', 'm4v', 'm4a', 'webm', 'mp3', 'ogg', 'oga', 'opus', 'wav', 'flac', 'aac']),
-  videoCodecs: new Set(['h264', 'vp8', 'vp9', 'hevc']),
-  audioCodecs: new Set([
-    'aac',
-    'mp3',
-    'opus',
-    'vorbis',
-    'flac',
-    'pcm_u8',
-    'pcm_s16le',
-    'pcm_s24le',
-    'pcm_s32le',
-    'pcm_f32le',
-  ]),
+  videoCodecs: RECEIVER_CODECS.video,
+  audioCodecs: RECEIVER_CODECS.audio,
 };
