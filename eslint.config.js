@@ -58,6 +58,19 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       'no-console': 'error',
+      // The phone's bundler keeps a whole barrel: each shape should carry only the icons it draws.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'lucide-react-native',
+              allowTypeImports: true,
+              message: "Import each icon from 'lucide-react-native/icons/<name>'.",
+            },
+          ],
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {

@@ -15,6 +15,9 @@ const transformedPackages = [
   'domelementtype',
   'entities',
   'quickjs-emscripten-core',
+  '@react-native-async-storage',
+  '@react-native-documents',
+  '@dr\\.pogodin',
   '@jitl',
 ];
 
@@ -25,7 +28,12 @@ module.exports = {
   moduleNameMapper: {
     '^#/(.*)$': '<rootDir>/src/$1',
     '^#test/(.*)$': '<rootDir>/test/$1',
+    '^#host/(.*)$': '<rootDir>/host/$1',
+    // The contract suites are shared with vitest; a thin module gives them Jest's globals under its names.
+    '^vitest$': '<rootDir>/test/contracts/vitestOnJest.ts',
   },
+  // The preset's transform (kept, merged with this) does not name .mjs, which lucide's per-icon entry points are.
+  transform: { '^.+\\.mjs$': require.resolve('babel-jest') },
   transformIgnorePatterns: [`node_modules/(?!(${transformedPackages.join('|')})/)`],
   testTimeout: 60_000,
 };

@@ -23,6 +23,8 @@ export default defineConfig({
   base: './',
   publicDir: 'assets/web',
   plugins: [react()],
+  // The player script's sandbox worker loads QuickJS by dynamic import, which only module workers split.
+  worker: { format: 'es' },
   resolve: {
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },

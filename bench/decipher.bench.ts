@@ -1,122 +1,104 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { makePlayerScript } from '#test/fakes/videoService/playerScript';
-import { Decipher, PlayerSandbox, findPlayerFunctions } from '#/webvideo/resolver/decipher';
-import type { PlayerFunctions } from '#/webvideo/resolver/decipher';
+import { workerSandboxRunner } from '#host/sandbox/workerSandboxRunner';
+import type { SandboxRunner } from '#/platform/SandboxRunner';
+import {
+  Decipher,
+  PlayerSandbox,
+  defaultSandboxLimits,
+  locatePlayerFunctions,
+} from '#/webvideo/resolver/decipher';
+import { inThreadRunner } from '#/webvideo/resolver/decipher/inThreadRunner';
+import { unclosedShapes } from '#test/fakes/videoService/hostileScripts';
+import { fixturesRoot } from '#test/fakes/videoService/recordings';
 
 /**
- * The decipher step of a resolve: reading the player script's functions, starting the sandbox (counted on
- * its own), and deciphering 100 formats in it. Baseline: the same 100 formats computed by the fake script's
- * TypeScript reference functions, that is, with no sandbox at all.
+ * The decipher step of a resolve on a 2025 player script (2.6 MB): the first decipher (search, evaluation
+ * of the whole script, 100 formats) and a cached one (100 formats on the live sandbox), in the worker the
+ * desktop shapes use and on the calling thread as the phone runs it. Baseline for the first decipher:
+ * QuickJS compiling the same script and nothing else, measured in the same rounds; it is the floor that
+ * any whole-script evaluation pays. Targets: first ≤ 500 ms, cached ≤ 20 ms.
  */
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const recordedScript = path.resolve(here, '../../shared/fixtures/youtube-2021/player-2840754e-base.js');
+const SCRIPT = path.join(fixturesRoot, 'youtube-2025/player-6e20d3a8-base.js');
 const STREAM = 'https://r4---sn-p5qlsnrl.googlevideo.com/videoplayback';
+const ROUNDS = 5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Median of `rounds` timings, after one untimed round that warms the JIT up. */
-function time(work: () => void, rounds: number): number {
-  work();
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    work();
-    samples.push(performance.now() - started);
-  }
-  return median(samples);
-}
-
-async function timeAsync(work: () => Promise<unknown>, rounds: number): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await work();
-    samples.push(performance.now() - started);
-  }
-  return median(samples);
-}
-
-/** 100 ciphered formats; with `sharedN` they carry one `n` as a real response does, else each its own. */
-function formats(sharedN: boolean): { itag: number; signatureCipher: string }[] {
+/** 100 ciphered formats, each with its own `s` and `n`. */
+function formats(round: number): { itag: number; signatureCipher: string }[] {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
   return Array.from({ length: 100 }, (_, i) => {
-    const s = Array.from({ length: 104 }, (_, k) => alphabet[(i * 7 + k * 13) % 64]).join('');
-    const n = sharedN
-      ? 'CBraJbpV9YLxDgzX5'
-      : Array.from({ length: 16 }, (_, k) => alphabet[(i * 5 + k * 11) % 64]).join('');
-    const url = `${STREAM}?expire=1628052448&itag=${i}&mm=31%2C29&n=${n}`;
+    const s = Array.from({ length: 104 }, (_, k) => alphabet[(i * 7 + k * 13 + round) % 64]).join('');
+    const n = Array.from({ length: 16 }, (_, k) => alphabet[(i * 5 + k * 11 + round) % 64]).join('');
+    const url = `${STREAM}?expire=1751990000&itag=${i}&n=${n}`;
     return { itag: i, signatureCipher: new URLSearchParams({ s, sp: 'sig', url }).toString() };
   });
 }
 
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+/** QuickJS compiling the script as a function body that is never called: parsed, not run. */
+async function compileOnly(script: string): Promise<number> {
+  const begun = performance.now();
+  const compiled = await PlayerSandbox.start(`(function () {${script}\n}), ({})`, [], defaultSandboxLimits, {
+    timeLimitMs: 30_000,
+  });
+  const ms = performance.now() - begun;
+  compiled.dispose();
+  return ms;
+}
+
+async function decipherRounds(runner: SandboxRunner, script: string) {
+  const first: number[] = [];
+  const cached: number[] = [];
+  const floor: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    floor.push(await compileOnly(script));
+    const decipher = new Decipher({ request: { text: () => Promise.resolve(script) }, runner });
+    let begun = performance.now();
+    const map = await decipher.decipherFormats(formats(round), 'https://host/s/player/6e20d3a8/base.js');
+    first.push(performance.now() - begun);
+    if (Object.keys(map).length !== 100) {
+      throw new Error(`Deciphered ${Object.keys(map).length} formats, expected 100`);
+    }
+    begun = performance.now();
+    await decipher.decipherFormats(formats(round + 100), 'https://host/s/player/6e20d3a8/base.js');
+    cached.push(performance.now() - begun);
+  }
+  return { first: median(first), cached: median(cached), floor: median(floor) };
+}
 
 export async function run(): Promise<void> {
-  const decipher = new Decipher({
-    request: { text: () => Promise.reject(new Error('no network in this benchmark')) },
-  });
-  const fake = makePlayerScript({ seed: 7 });
-  const real = readFileSync(recordedScript, 'utf8');
-
-  const findReal = time(() => void findPlayerFunctions(real, 'base.js'), 9);
-  const findFake = time(() => void findPlayerFunctions(fake.text, 'fake.js'), 9);
-  console.log(
-    `find the functions: recorded base.js (${(real.length / 1e6).toFixed(1)} MB) ${fmt(findReal)}, fake ${fmt(findFake)}`,
-  );
-
-  const functions: Record<string, PlayerFunctions> = {
-    recorded: findPlayerFunctions(real, 'base.js'),
-    fake: findPlayerFunctions(fake.text, 'fake.js'),
-  };
-  const coldStart = await timeAsync(
-    () => PlayerSandbox.start(functions.recorded.program, ['signature', 'n']),
-    1,
-  );
-  const warmStart = await timeAsync(
-    () => PlayerSandbox.start(functions.recorded.program, ['signature', 'n']),
-    15,
-  );
-  console.log(
-    `sandbox start-up: first in the process ${fmt(coldStart)} (WebAssembly compile), later ${fmt(warmStart)}`,
-  );
-
-  for (const sharedN of [true, false]) {
-    const list = formats(sharedN);
-    const label = sharedN ? 'one n for all (as a response has)' : 'a distinct n each';
-    for (const [name, found] of Object.entries(functions)) {
-      const sandbox = await PlayerSandbox.start(found.program, ['signature', 'n']);
-      const inSandbox = time(() => void decipher.applyWith(sandbox, list), 25);
-      let line = `decipher 100 formats, ${name} script, ${label}: ${fmt(inSandbox)} (${((inSandbox * 1000) / 100).toFixed(0)} µs a format)`;
-      if (name === 'fake') {
-        const native = time(() => {
-          for (const format of list) {
-            const cipher = new URLSearchParams(format.signatureCipher);
-            const url = new URL(cipher.get('url') as string);
-            url.searchParams.set('sig', fake.signature(cipher.get('s') as string));
-            url.searchParams.set('n', fake.n(url.searchParams.get('n') as string));
-            void url.toString();
-          }
-        }, 15);
-        line += `; TypeScript reference ${fmt(native)}, sandbox/reference ${(inSandbox / native).toFixed(1)}x`;
-      }
-      console.log(line);
-      sandbox.dispose();
+  const script = readFileSync(SCRIPT, 'utf8');
+  const crafted = unclosedShapes(500 * 1024);
+  const search = (text: string) => {
+    const samples: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const begun = performance.now();
+      locatePlayerFunctions(text, 'bench.js');
+      samples.push(performance.now() - begun);
     }
-  }
-
-  // Whole decipherFormats calls, the script held in memory: the first reads the script and starts the sandbox.
-  const list = formats(true);
-  const whole = new Decipher({ request: { text: () => Promise.resolve(real) } });
-  const first = await timeAsync(() => whole.decipherFormats(list, 'https://host/base.js'), 1);
-  const later = await timeAsync(() => whole.decipherFormats(list, 'https://host/base.js'), 15);
+    return median(samples);
+  };
   console.log(
-    `decipherFormats of 100 formats, recorded script: first ${fmt(first)}, later ${fmt(later)} (${(first / later).toFixed(1)}x)`,
+    `function search: 2025 script (${(script.length / 1e6).toFixed(1)} MB) ${fmt(search(script))}, ` +
+      `500 KB crafted script of unclosed function shapes ${fmt(search(crafted))}`,
   );
+  for (const [label, runner] of [
+    ['worker thread', workerSandboxRunner],
+    ['calling thread, guarded', inThreadRunner],
+  ] as const) {
+    const { first, cached, floor } = await decipherRounds(runner, script);
+    console.log(
+      `${label}: first decipher of 100 formats ${fmt(first)} (target 500 ms, ${first <= 500 ? 'met' : 'NOT met'}); ` +
+        `QuickJS compile alone ${fmt(floor)}, first/compile ${(first / floor).toFixed(2)}x; ` +
+        `cached 100 formats ${fmt(cached)} (target 20 ms, ${cached <= 20 ? 'met' : 'NOT met'})`,
+    );
+  }
 }

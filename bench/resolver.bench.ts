@@ -87,9 +87,9 @@ export async function run(): Promise<void> {
     }
 
     // The decipher step alone, through the component's own API, with a fresh component (no live sandbox) on
-    // the script the fake service serves.
+    // the script the fake service serves: the first call fetches and evaluates the script.
     const decipher = new Decipher({ request: new RequestLayer(http) });
-    const functions = await decipher.playerFunctions(`http://www.youtube.com${fakePlayerPath()}`);
+    const scriptUrl = `http://www.youtube.com${fakePlayerPath()}`;
     const formats = Array.from(
       { length: 15 },
       (_, i) => fakeFormats({ id: `deciphr${String(i).padStart(4, '0')}` }).formats,
@@ -97,12 +97,12 @@ export async function run(): Promise<void> {
       .flat()
       .slice(0, 100) as { itag: number; signatureCipher: string }[];
     const startBegun = performance.now();
-    const sandbox = await decipher.sandbox(functions);
+    await decipher.decipherFormats(formats, scriptUrl);
     const startMs = performance.now() - startBegun;
     const samples: number[] = [];
     for (let round = 0; round < 5; round++) {
       const begun = performance.now();
-      const map = decipher.applyWith(sandbox, formats);
+      const map = await decipher.decipherFormats(formats, scriptUrl);
       samples.push(performance.now() - begun);
       if (Object.keys(map).length !== 100) {
         throw new Error(`Deciphered ${Object.keys(map).length} formats, expected 100`);
@@ -111,8 +111,8 @@ export async function run(): Promise<void> {
     samples.sort((a, b) => a - b);
     const median = samples[Math.floor(samples.length / 2)];
     console.log(
-      `decipher 100 formats (distinct s and n): ${fmt(median)} (${fmt(median / 100)} each); ` +
-        `sandbox start-up ${fmt(startMs)} (100 formats / start-up: ${(median / startMs).toFixed(2)})`,
+      `decipher 100 formats (distinct s and n) on the live sandbox: ${fmt(median)} (${fmt(median / 100)} each); ` +
+        `first call with fetch and evaluation ${fmt(startMs)} (live / first: ${(median / startMs).toFixed(2)})`,
     );
   } finally {
     // The fake answers a stop by exiting, not with a message: wait for the exit (or give up after 2 s).

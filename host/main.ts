@@ -1,6 +1,5 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import type { PlatformFlavour } from '#/platform/registry';
 import { APP_DOMAIN } from '#/platform/web/viewProtocol';
@@ -9,6 +8,7 @@ import { BridgeDispatcher, type HostPorts } from './bridge/bridgeDispatcher';
 import { startBridgeServer, type BridgeServer } from './bridge/bridgeServer';
 import { createNodeCastSender } from './cast/nodeCastSender';
 import { parseReceiverAddress, type ReceiverAddress } from './cast/discovery/receiverAddress';
+import { fileLastSession } from './cast/session/lastSession';
 import type { HostConfig } from './cli/hostConfig';
 import { withMediaConversion } from './convert/mediaConversion';
 import { createNodeFileSystem } from './files/nodeFileSystem';
@@ -23,8 +23,9 @@ import { ffmpegThumbnails } from './thumbnails/ffmpegThumbnails';
 import { checkResolveEntries } from './webview/pinnedResolve';
 import { startWebViewProxy } from './webview/webViewProxy';
 import { startMiravelTv, type MiravelTv, type MiravelTvOptions } from '#tv/index';
+import { repoRoot } from '#host/repoRoot';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { repoRoot };
 export const DEFAULT_PAGE_PORT = 9320;
 
 export type HostOptions = {
@@ -46,6 +47,8 @@ export type HostOptions = {
   port: number;
   /** The media server's port instead of the app's 9321; 0 for any free port (tests). */
   mediaPort?: number;
+  /** Port of the in-app browser's page proxy on 127.0.0.1; any free port when absent or 0. */
+  proxyPort?: number;
   /** The built page; dist/app of the repo by default. */
   appDir?: string;
 };
@@ -84,8 +87,19 @@ export async function createHostPorts(
   const thumbnailDir = path.join(dataDir, 'thumbnails');
   await mkdir(temporaryDir, { recursive: true });
   const receivers = [...options.receivers.map(parseReceiverAddress), ...extraReceivers];
-  const sender = createNodeCastSender({ staticReceivers: receivers, mdns: options.mdns ? {} : false });
-  const mediaAddress = serverAddress(options.address);
+  const sender = createNodeCastSender({
+    staticReceivers: receivers,
+    mdns: options.mdns ? {} : false,
+    lastSession: fileLastSession(path.join(dataDir, 'cast-session.json')),
+  });
+  // a host restarted while the TV played rejoins that session, as a phone's app does
+  void sender.resumeLastSession();
+  const mediaAddress = serverAddress(
+    options.address,
+    process.env,
+    undefined,
+    receivers.map((r) => r.host),
+  );
   // Without ffmpeg nothing is converted: a file the receiver cannot decode is refused by it, and the app says so.
   const conversion = (await hasFfmpeg())
     ? withMediaConversion(sender, mediaAddress, { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' })
@@ -136,6 +150,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The web view's pages come from another port of loopback, so they never share the app page's origin.
     const webViewProxy = await startWebViewProxy({
       http: createNodeHttpClient({ resolve: options.config.network.resolve }),
+      port: options.proxyPort,
     });
     ports.webViewProxy = { origin: webViewProxy.origin, secret: webViewProxy.secret };
     const dispatcher = new BridgeDispatcher(ports);

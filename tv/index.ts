@@ -23,7 +23,8 @@
  *   resolve    host name → "address[:port]" for content fetches, as curl's --resolve (the host's
  *              network.resolve): web-video URLs on fake hosts reach their loopback fakes
  *   trust      certificates (PEM) trusted for https content beside the public ones (a test's stream host)
- *   ffprobe    the ffprobe command for durations, or false to learn them from the content (WAV header) only
+ *   ffprobe    the ffprobe command that reads containers, codecs and lengths, or false to tell the container
+ *              from the first bytes and the length from a WAV header only
  *   heartbeat  { intervalMs, timeoutMs }: PING period and the silence after which a sender is dropped
  */
 import { randomBytes } from 'node:crypto';
@@ -32,6 +33,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import tls from 'node:tls';
 
 import { DEFAULT_CAST_PORT } from '#host/cast/protocol';
+import { log } from '#/app/logger';
 import type { MediaSessionStatus } from '#host/cast/protocol';
 
 import { startCastAdvertiser, type AdvertiserOptions, type CastAdvertiser } from './mdns/castAdvertiser';
@@ -39,8 +41,10 @@ import { TvPageServer, type TvScreenState } from './page/TvPageServer';
 import { ContentFetcher, type FetchRecord } from './player/ContentFetcher';
 import { MediaPlayer, type NowShowing } from './player/MediaPlayer';
 import { probeDuration } from './player/probeDuration';
+import { probeMedia } from './player/probeMedia';
 import { CastReceiver, type RunningApp } from './receiver/CastReceiver';
 import type { HeartbeatOptions } from './receiver/SenderConnection';
+import { DeviceInfoServer, type DeviceInfo } from './setup/DeviceInfoServer';
 import { makeDeviceCertificate } from './tls/makeDeviceCertificate';
 
 export type { FetchRecord } from './player/ContentFetcher';
@@ -78,6 +82,8 @@ export type MiravelTv = {
   /** `host:port` for senders given a receiver address. */
   readonly hostPort: string;
   readonly tvPageUrl: string;
+  /** Port of the device-information service (name and icon for senders given the address), or null. */
+  readonly infoPort: number | null;
   /** Whether the mDNS announcement runs. */
   readonly announced: boolean;
   readonly fetchedUrls: readonly string[];
@@ -128,7 +134,8 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
   const player = new MediaPlayer({
     fetcher,
     speed,
-    probe: ffprobe === false ? undefined : (url) => probeDuration(ffprobe, fetcher.directUrl(url)),
+    probe: ffprobe === false ? undefined : (url) => probeMedia(ffprobe, fetcher.directUrl(url)),
+    probeLength: ffprobe === false ? undefined : (url) => probeDuration(ffprobe, fetcher.directUrl(url)),
     onChange: () => receiver.mediaChanged(),
   });
 
@@ -169,14 +176,28 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_CAST_PORT, address, () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (port: number): Promise<number> =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, address, () => {
+        server.off('error', reject);
+        resolve((server.address() as AddressInfo).port);
+      });
     });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const deviceInfo: DeviceInfo = { id, name, model: MODEL_NAME, manufacturer: 'Miravel' };
+  // The device-information service sits one port below the Cast port (8008 beside 8009), where senders
+  // that reach a TV by address look for its name. With any free port asked for, a free pair is found.
+  const wanted = options.port ?? DEFAULT_CAST_PORT;
+  let port = await listen(wanted);
+  let info = await DeviceInfoServer.start(deviceInfo, address, port - 1).catch(() => null);
+  for (let attempt = 0; !info && wanted === 0 && attempt < 20; attempt++) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    port = await listen(0);
+    info = await DeviceInfoServer.start(deviceInfo, address, port - 1).catch(() => null);
+  }
+  if (!info) {
+    log.warn(`Miravel TV: port ${port - 1} is taken, so senders given its address will show the address`);
+  }
 
   try {
     page = await TvPageServer.start({
@@ -193,6 +214,7 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
     }
   } catch (error) {
     await page?.close();
+    await info?.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
     throw error;
   }
@@ -206,6 +228,7 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
     port,
     hostPort: `${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`,
     tvPageUrl: page.url,
+    infoPort: info?.port ?? null,
     announced: advertiser !== null,
     fetchedUrls,
     fetches,
@@ -246,6 +269,7 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
         }
         await closed;
         await page?.close();
+        await info?.close();
         await advertiser?.stop();
         events.removeAllListeners();
       })();

@@ -88,6 +88,7 @@ export class BridgeDispatcher {
       cast.onStreamPositionUpdated((position) => this.emit('cast.streamPosition', position)),
       cast.onSessionEnding(() => this.emit('cast.sessionEnding', null)),
       cast.onSessionSuspended(() => this.emit('cast.sessionSuspended', null)),
+      cast.onSessionResumed(() => this.emit('cast.sessionResumed', null)),
       cast.onRemoteMediaClientChanged((client) => this.followClient(client)),
     );
     this.followClient(cast.getRemoteMediaClient());
@@ -266,6 +267,7 @@ export class BridgeDispatcher {
       },
       'permissions.check': ([name]) => permissions.check(name as StoragePermission),
       'permissions.requestMultiple': ([names]) => permissions.requestMultiple(names as StoragePermission[]),
+      'permissions.describeDenial': () => permissions.describeDenial?.() ?? Promise.resolve(null),
     };
   }
 }

@@ -18,6 +18,7 @@ import {
 import { APP_DOMAIN } from '#/platform/web/viewProtocol';
 
 import type { BridgeDispatcher } from './bridgeDispatcher';
+import { chooseEncoding, compress, CompressedFiles, isCompressible } from './pageCompression';
 import { parsePictureSize, resizedPicture } from './resizedPicture';
 import { handleUpload } from './uploadRoute';
 
@@ -102,16 +103,34 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const allowedHosts = () => [`${APP_DOMAIN}:${port}`, `127.0.0.1:${port}`, `localhost:${port}`];
   const allowedOrigins = () => allowedHosts().map((host) => `http://${host}`);
 
+  const compressedFiles = new CompressedFiles();
+
   async function serveFile(res: http.ServerResponse, file: string, cache: string): Promise<void> {
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return;
     }
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const encoding = chooseEncoding(res.req, type);
+    if (encoding) {
+      const body = await compressedFiles.get(file, info.size, info.mtimeMs, encoding);
+      res.writeHead(200, {
+        'content-type': type,
+        'content-encoding': encoding,
+        'content-length': body.length,
+        'cache-control': cache,
+        vary: 'Accept-Encoding',
+        'x-content-type-options': 'nosniff',
+      });
+      res.end(res.req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     res.writeHead(200, {
-      'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-type': type,
       'content-length': info.size,
       'cache-control': cache,
+      ...(isCompressible(type) ? { vary: 'Accept-Encoding' } : {}),
       'x-content-type-options': 'nosniff',
     });
     createReadStream(file)
@@ -181,8 +200,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         return;
       }
       const meta = `<meta name="${TOKEN_META}" content="${token}">`;
+      const html = page.includes('</head>') ? page.replace('</head>', `${meta}</head>`) : meta + page;
+      const encoding = chooseEncoding(req, 'text/html');
+      const body = encoding ? await compress(html, encoding) : Buffer.from(html);
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
+        'content-length': body.length,
+        ...(encoding ? { 'content-encoding': encoding } : {}),
+        vary: 'Accept-Encoding',
         'cache-control': 'no-store',
         'x-frame-options': 'DENY',
         'referrer-policy': 'no-referrer',
@@ -190,7 +215,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         // it apart from them (no document.domain joining, and a process of its own where the browser can).
         'origin-agent-cluster': '?1',
       });
-      res.end(page.includes('</head>') ? page.replace('</head>', `${meta}</head>`) : meta + page);
+      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
     if (url.pathname === LOCAL_FILE_PATH) {

@@ -159,10 +159,15 @@ describe('CastService, NodeCastSender, the media server and Miravel TV on loopba
     await tv.stop();
     await until(() => store.get().connected === false, 15_000);
     expect(Date.now() - killedAt).toBeLessThan(15_000);
-    expect(sender.getCastState()).toBe('notConnected');
+    // suspended while the TV is away: the control bar keeps what was playing
+    expect(sender.getCastState()).toBe('connecting');
+    expect(store.get()).toMatchObject({ casting: true, name: 'talk.wav' });
     expect(errors.join('\n')).toMatch(/Cast session lost/);
 
     tv = await startMiravelTv({ port, speed: SPEED, ffprobe: false, name: 'Loopback TV' });
+    // the TV came back without the session: it ends, and the control bar goes
+    await until(() => sender.getCastState() === 'notConnected', 15_000);
+    expect(store.get()).toMatchObject({ connected: false, casting: false });
     expect(sender.getDevices().map((d) => d.deviceId)).toContain(tv.hostPort);
     await sender.startSession(tv.hostPort);
     expect(sender.getRemoteMediaClient()).not.toBe(firstClient);

@@ -27,6 +27,8 @@ export class CodecReceiver {
   readonly refuse = new Map<string, string>();
   /** When set, nothing is answered (the receiver hangs). */
   silent = false;
+  /** Where it listens, once started. */
+  address: { host: string; port: number } | null = null;
   private server: tls.Server | null = null;
   private readonly sockets = new Set<tls.TLSSocket>();
   private app: ReceiverApplication | null = null;
@@ -41,7 +43,8 @@ export class CodecReceiver {
     const server = tls.createServer({ key: pems.private, cert: pems.cert }, (socket) => this.accept(socket));
     this.server = server;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return { host: '127.0.0.1', port: (server.address() as AddressInfo).port };
+    this.address = { host: '127.0.0.1', port: (server.address() as AddressInfo).port };
+    return this.address;
   }
 
   async stop(): Promise<void> {
@@ -67,6 +70,13 @@ export class CodecReceiver {
     for (const socket of this.sockets) {
       socket.destroy();
     }
+  }
+
+  /** Comes back as a receiver that was restarted: every connection cut, no app, no media. */
+  restart(): void {
+    this.app = null;
+    this.media = null;
+    this.dropConnections();
   }
 
   get connections(): number {

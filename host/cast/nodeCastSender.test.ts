@@ -1,3 +1,6 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setErrorSink } from '#/app/logger';
@@ -8,6 +11,7 @@ import { NodeCastSender } from './nodeCastSender';
 import { encodeCastMessage, stringMessage } from './protocol/castMessage';
 import { encodeFrame } from './protocol/framing';
 import { NS_MEDIA, NS_RECEIVER } from './protocol/namespaces';
+import { fileLastSession } from './session/lastSession';
 
 async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -17,6 +21,15 @@ async function until(check: () => boolean, what: string, timeoutMs = 5000): Prom
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** The session events in the order they fired. */
+function sessionEvents(sender: NodeCastSender): string[] {
+  const events: string[] = [];
+  sender.onSessionSuspended(() => events.push('suspended'));
+  sender.onSessionResumed(() => events.push('resumed'));
+  sender.onSessionEnding(() => events.push('ending'));
+  return events;
 }
 
 describe('NodeCastSender against a receiver on loopback', () => {
@@ -34,6 +47,7 @@ describe('NodeCastSender against a receiver on loopback', () => {
       staticReceivers: [address],
       mdns: false,
       session: { requestTimeoutMs: 300, heartbeatIntervalMs: 100, lostAfterMs: 600 },
+      reconnect: { delaysMs: [50, 100, 200], windowMs: 1500 },
     });
     errors = [];
     restoreErrors = setErrorSink((...args: unknown[]) => errors.push(args.map(String).join(' ')));
@@ -195,30 +209,173 @@ describe('NodeCastSender against a receiver on loopback', () => {
       () => receiver.sendRaw(senderRequest),
       /receiver sent a LAUNCH request/,
     ],
-    ['silence', () => (receiver.silent = true), /stopped answering for 600 ms/],
-    ['a cut connection', () => receiver.dropConnections(), /connection to .* was lost/],
   ])('ends the session on %s with a logged error, and a new session works', async (_name, fault, logged) => {
-    const suspended: string[] = [];
-    sender.onSessionSuspended(() => suspended.push('suspended'));
+    const events = sessionEvents(sender);
     await sender.startSession(deviceId);
     const client = sender.getRemoteMediaClient()!;
     await client.loadMedia({ autoplay: true, mediaInfo: { contentUrl: 'http://127.0.0.1:1/a.mp3' } });
 
     fault();
     await until(() => sender.getCastState() !== 'connected', 'the session to end');
+    // a receiver that breaks the protocol is not rejoined
     expect(sender.getCastState()).toBe('notConnected');
     expect(sender.getMediaStatus()).toBeNull();
-    expect(suspended).toEqual(['suspended']);
+    expect(events).toEqual(['ending']);
     expect(errors.join('\n')).toMatch(logged);
     await expect(client.play()).rejects.toThrow(/session has ended/);
 
-    receiver.silent = false;
     await sender.startSession(deviceId);
     await sender.getRemoteMediaClient()!.loadMedia({
       autoplay: true,
       mediaInfo: { contentUrl: 'http://127.0.0.1:1/b.mp3' },
     });
     expect(sender.getMediaStatus()?.playerState).toBe('PLAYING');
+  });
+
+  it.each<[string, () => void, () => void]>([
+    ['a cut connection', () => receiver.dropConnections(), () => undefined],
+    ['silence', () => (receiver.silent = true), () => (receiver.silent = false)],
+  ])('suspends the session on %s and rejoins it once the receiver answers', async (_name, fault, heal) => {
+    const events = sessionEvents(sender);
+    const states: CastState[] = [];
+    sender.onCastStateChanged((state) => states.push(state));
+    await sender.startSession(deviceId);
+    const client = sender.getRemoteMediaClient()!;
+    await client.loadMedia({ autoplay: true, mediaInfo: { contentUrl: 'http://127.0.0.1:1/a.mp3' } });
+    await client.seek({ position: 12 });
+
+    fault();
+    await until(() => events.includes('suspended'), 'the session to be suspended');
+    // the receiver still plays: the device and its last status stay, commands wait for the rejoin
+    expect(sender.getCastState()).toBe('connecting');
+    expect(sender.getConnectedDevice()?.deviceId).toBe(deviceId);
+    expect(sender.getRemoteMediaClient()).toBeNull();
+    expect(sender.getMediaStatus()).toMatchObject({ playerState: 'PLAYING', streamPosition: 12 });
+    await expect(client.play()).rejects.toThrow(/session has ended/);
+
+    heal();
+    await until(() => events.includes('resumed'), 'the session to be rejoined');
+    expect(events).toEqual(['suspended', 'resumed']);
+    expect(states).toEqual(['connecting', 'connected', 'connecting', 'connected']);
+    const rejoined = sender.getRemoteMediaClient()!;
+    expect(rejoined).not.toBe(client);
+    // the same app session and media session, not a new launch
+    expect(receiver.runningApp?.sessionId).toBe('session-1');
+    expect(sender.getMediaStatus()).toMatchObject({ mediaSessionId: 1, playerState: 'PLAYING' });
+    await rejoined.pause();
+    expect(receiver.mediaStatus?.playerState).toBe('PAUSED');
+  });
+
+  it('ends a suspended session when the receiver comes back without it, or never comes back', async () => {
+    const events = sessionEvents(sender);
+    await sender.startSession(deviceId);
+    receiver.restart();
+    await until(() => events.includes('ending'), 'the session to end');
+    expect(events).toEqual(['suspended', 'ending']);
+    expect(sender.getCastState()).toBe('notConnected');
+    expect(sender.getMediaStatus()).toBeNull();
+    expect(sender.getConnectedDevice()).toBeNull();
+    expect(receiver.runningApp).toBeNull(); // ending a lost session launches nothing
+
+    events.length = 0;
+    await sender.startSession(deviceId);
+    const startedAt = Date.now();
+    await receiver.stop();
+    await until(() => events.includes('ending'), 'the session to be given up', 5000);
+    expect(events).toEqual(['suspended', 'ending']);
+    // the window of the sender under test is 1500 ms; it gives up after it and not long before
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(1400);
+  });
+
+  describe('the kept last session', () => {
+    const folder = path.resolve('.test-tmp/cast', `last-session-${process.pid}`);
+    const file = path.join(folder, 'cast-session.json');
+    // one store for the data folder, as one host has; each sender is the host after a restart
+    const store = fileLastSession(file);
+    const restarted = () => new NodeCastSender({ staticReceivers: [], mdns: false, lastSession: store });
+    afterEach(() => rm(folder, { recursive: true, force: true }));
+
+    it('rejoins after a restart what is still playing, and forgets a session the receiver ended', async () => {
+      const first = new NodeCastSender({
+        staticReceivers: [receiver.address!],
+        mdns: false,
+        lastSession: store,
+      });
+      await first.startSession(deviceId);
+      await first
+        .getRemoteMediaClient()!
+        .loadMedia({ autoplay: true, mediaInfo: { contentUrl: 'http://127.0.0.1:1/a.mp3' } });
+      await first.close(); // the host shuts down; the TV plays on
+      await until(() => receiver.connections === 0, 'the first sender to leave');
+
+      const second = restarted();
+      const events = sessionEvents(second);
+      try {
+        expect(await second.resumeLastSession()).toBe(true);
+        expect(events).toEqual(['resumed']);
+        expect(second.getCastState()).toBe('connected');
+        expect(second.getConnectedDevice()).toMatchObject({ deviceId, port: receiver.address!.port });
+        expect(second.getMediaStatus()).toMatchObject({ mediaSessionId: 1, playerState: 'PLAYING' });
+        expect(receiver.runningApp?.sessionId).toBe('session-1');
+      } finally {
+        await second.close();
+      }
+
+      receiver.restart();
+      const third = restarted();
+      expect(await third.resumeLastSession()).toBe(false);
+      expect(third.getCastState()).toBe('noDevicesAvailable');
+      expect(receiver.runningApp).toBeNull();
+      // the record went with the session: nothing is tried again
+      expect(await store.load()).toBeNull();
+      await third.close();
+    });
+
+    it('lets a session the user starts during the rejoin at start win, and keeps that one', async () => {
+      const first = new NodeCastSender({
+        staticReceivers: [receiver.address!],
+        mdns: false,
+        lastSession: store,
+      });
+      await first.startSession(deviceId);
+      await first.close();
+      const second = new NodeCastSender({
+        staticReceivers: [receiver.address!],
+        mdns: false,
+        lastSession: store,
+      });
+      try {
+        const resuming = second.resumeLastSession();
+        await second.startSession(deviceId);
+        expect(await resuming).toBe(false);
+        expect(second.getCastState()).toBe('connected');
+        await until(() => receiver.connections === 1, 'one connection left');
+        expect((await store.load())?.sessionId).toBe('session-1');
+      } finally {
+        await second.close();
+      }
+    });
+
+    it.each<[string, string]>([
+      ['too old', 'old'],
+      ['unreadable', '{"deviceId": 1'],
+      ['of the wrong shape', '{"deviceId":"x","port":"8009"}'],
+    ])('tries nothing for a kept record that is %s', async (_name, kind) => {
+      await mkdir(folder, { recursive: true });
+      const old = {
+        deviceId,
+        friendlyName: 'TV',
+        address: '127.0.0.1',
+        port: receiver.address!.port,
+        sessionId: 'session-1',
+        savedAt: Date.now() - 10 * 60_000,
+      };
+      await writeFile(file, kind === 'old' ? JSON.stringify(old) : kind);
+      const sender = restarted();
+      expect(await sender.resumeLastSession()).toBe(false);
+      expect(receiver.connections).toBe(0);
+      await sender.close();
+    });
   });
 
   it('stays connected through namespaces and message types it does not know, as newer receivers send', async () => {

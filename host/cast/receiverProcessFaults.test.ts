@@ -42,7 +42,7 @@ describe('a receiver process that dies or hangs mid-session', () => {
     ['killed', 'SIGKILL'],
     ['frozen', 'SIGSTOP'],
   ] as const)(
-    'is %s: within 15 s the session is gone, the host runs on, and the restarted TV takes a new session',
+    'is %s: within 15 s the session is suspended, the restarted TV has no such session so it ends, and the TV takes a new one',
     async (_name, signal) => {
       const errors: string[] = [];
       const restore = setErrorSink((...args: unknown[]) => errors.push(args.map(String).join(' ')));
@@ -65,7 +65,8 @@ describe('a receiver process that dies or hangs mid-session', () => {
           expect(Date.now() - faultAt).toBeLessThanOrEqual(15_500);
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
-        expect(sender.getCastState()).toBe('notConnected');
+        // suspended: the sender tries to rejoin while the TV is away
+        expect(sender.getCastState()).toBe('connecting');
         expect(sender.getRemoteMediaClient()).toBeNull();
         expect(errors.join('\n')).toMatch(/Cast session lost/);
 
@@ -76,6 +77,14 @@ describe('a receiver process that dies or hangs mid-session', () => {
         }
         const second = await startTvProcess(first.port);
         children.push(second.child);
+        // the rejoin reaches the restarted TV, which runs no session: the session ends, nothing is stuck
+        const restartedAt = Date.now();
+        while (sender.getCastState() !== 'notConnected') {
+          expect(Date.now() - restartedAt).toBeLessThanOrEqual(15_000);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        expect(sender.getConnectedDevice()).toBeNull();
+        expect(sender.getMediaStatus()).toBeNull();
         expect(sender.getDevices().map((d) => d.deviceId)).toEqual([address]);
         await sender.startSession(address);
         expect(sender.getCastState()).toBe('connected');

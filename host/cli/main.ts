@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { existsSync } from 'node:fs';
 
+import { MEDIA_WORKER_COMMAND } from '#host/server/mediaWorkers';
+
 export type CommandModule = { run(args: string[]): Promise<number> };
 
 /** Each job lives in its own module under commands/, loaded only when asked for. */
@@ -16,10 +18,12 @@ const COMMANDS: Record<string, string> = {
 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** `.ts` when run from the sources, `.js` from the pre-built bundle, whose commands sit beside it the same way. */
+const extension = path.extname(fileURLToPath(import.meta.url));
 
 function usage(): string {
   const available = Object.entries(COMMANDS).filter(([name]) =>
-    existsSync(path.join(here, 'commands', `${name}.ts`)),
+    existsSync(path.join(here, 'commands', `${name}${extension}`)),
   );
   const width = Math.max(...available.map(([name]) => name.length));
   return [
@@ -33,11 +37,15 @@ function usage(): string {
 
 export async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
+  if (name === MEDIA_WORKER_COMMAND) {
+    const { runMediaWorker } = await import('#host/server/mediaWorkerMain');
+    return runMediaWorker();
+  }
   if (!name || name === '--help' || name === '-h' || name === 'help') {
     console.log(usage());
     return name ? 0 : 2;
   }
-  const file = path.join(here, 'commands', `${name}.ts`);
+  const file = path.join(here, 'commands', `${name}${extension}`);
   if (!Object.hasOwn(COMMANDS, name) || !existsSync(file)) {
     console.error(`miravel: unknown command "${name}"\n\n${usage()}`);
     return 2;

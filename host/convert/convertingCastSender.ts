@@ -66,6 +66,7 @@ export class ConvertingCastSender implements CastSender {
   };
   onSessionEnding = (listener: Listener<void>) => this.inner.onSessionEnding(listener);
   onSessionSuspended = (listener: Listener<void>) => this.inner.onSessionSuspended(listener);
+  onSessionResumed = (listener: Listener<void>) => this.inner.onSessionResumed(listener);
   getCastState = () => this.inner.getCastState();
   onCastStateChanged = (listener: Parameters<CastSender['onCastStateChanged']>[0]) =>
     this.inner.onCastStateChanged(listener);

@@ -65,7 +65,7 @@ export function withMediaConversion(
       if (decoded.kind !== 'ok') {
         return undefined;
       }
-      const resolved = await resolveInsideRoot(await realpath(documentRoot), decoded.segments);
+      const resolved = resolveInsideRoot(await realpath(documentRoot), decoded.segments);
       if (resolved.kind === 'ok' && (await stat(resolved.realPath)).isFile()) {
         return resolved.realPath;
       }

@@ -65,6 +65,24 @@ describe('chooseLanAddress', () => {
   ])('prefers %s', (_name, interfaces, expected) => {
     expect(chooseLanAddress(interfaces)).toBe(expected);
   });
+
+  // a tunnel whose name says nothing, listed first, with a private address as the LAN has
+  const corporate = { corp0: [v4('10.20.0.5')], eth0: [v4('192.168.1.20')] };
+  it.each([
+    ['no receiver known: the order decides', corporate, [], '10.20.0.5'],
+    ['a receiver on the LAN', corporate, ['192.168.1.50'], '192.168.1.20'],
+    ['a receiver behind the tunnel', corporate, ['10.20.0.77'], '10.20.0.5'],
+    ['a receiver on no local subnet: the usual rules', corporate, ['172.16.4.4'], '10.20.0.5'],
+    [
+      'a receiver on a docker subnet still wins',
+      { docker0: [v4('172.17.0.1')], eth0: [v4('192.168.1.20')] },
+      ['172.17.0.9'],
+      '172.17.0.1',
+    ],
+    ['a name as receiver is ignored', corporate, ['living-room.local'], '10.20.0.5'],
+  ])('with receivers known by address, takes %s', (_name, interfaces, receivers, expected) => {
+    expect(chooseLanAddress(interfaces, receivers)).toBe(expected);
+  });
 });
 
 describe('serverAddress', () => {

@@ -27,16 +27,28 @@ afterAll(async () => {
 });
 
 describe('desktopPermissions', () => {
-  it.each<[string, string, boolean, boolean]>([
-    ['a storage folder', 'storage', true, true],
-    ['a missing folder', 'missing', false, false],
-    ['a plain file', 'plain-file', false, false],
+  it.each<[string, string, boolean, boolean, string | null]>([
+    ['a storage folder', 'storage', true, true, null],
+    ['a missing folder', 'missing', false, false, 'missing'],
+    ['a path through a file', 'plain-file/below', false, false, 'missing'],
+    ['a plain file', 'plain-file', false, false, 'not-a-folder'],
     // Root may write anywhere, so the read-only case shows only for an ordinary user.
     ...(asRoot
       ? []
-      : [['a read-only folder', 'read-only', true, false] as [string, string, boolean, boolean]]),
-  ])('%s: read %s, write %s', async (_label, name, read, write) => {
+      : [
+          ['a read-only folder', 'read-only', true, false, 'no-access'] as [
+            string,
+            string,
+            boolean,
+            boolean,
+            string | null,
+          ],
+        ]),
+  ])('%s: read %s, write %s, problem %s', async (_label, name, read, write, problem) => {
     const permissions = desktopPermissions(path.join(dir, name));
+    expect(await permissions.describeDenial?.()).toEqual(
+      problem === null ? null : { kind: problem, path: path.join(dir, name) },
+    );
     expect(await permissions.check('READ_EXTERNAL_STORAGE')).toBe(read);
     expect(await permissions.check('WRITE_EXTERNAL_STORAGE')).toBe(write);
     expect(await permissions.requestMultiple(['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])).toEqual({

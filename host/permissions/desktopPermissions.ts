@@ -2,6 +2,8 @@ import { constants, promises as fsp } from 'node:fs';
 
 import type { PermissionResult, Permissions, StoragePermission } from '#/platform/Permissions';
 
+import { storageFolderProblem } from './storageFolder';
+
 /**
  * The storage permission on a computer: there is no dialog to show, so the answer is what this process
  * may do with the storage folder. Read needs a folder it can list; write, one it can change.
@@ -33,5 +35,6 @@ export function desktopPermissions(storageRoot: string): Permissions {
       }
       return answers;
     },
+    describeDenial: () => storageFolderProblem(storageRoot),
   } satisfies Permissions;
 }

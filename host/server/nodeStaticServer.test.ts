@@ -285,7 +285,8 @@ describe('nodeStaticServer: folders', () => {
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
     const page = reply.body.toString('utf8');
-    expect(page).not.toContain('<img');
+    expect(page).not.toContain('<img src=x');
+    expect(page).not.toContain('<script');
     expect(page).toContain('&#60;img src=x onerror=alert(1)&#62;&#38;&#34;&#39;.jpg');
     expect(page).toContain(`href="/${encodeURIComponent(HOSTILE)}"`);
     expect(page).toContain('href="/a%20b%23c.mp3"');
@@ -396,6 +397,32 @@ describe('nodeStaticServer: lifecycle and options', () => {
     const missing = factory.create({ ...options, documentRoot: path.join(fixture, 'nope') });
     await expect(missing.start()).rejects.toThrow(/Cannot serve/);
     expect(await missing.isRunning()).toBe(false);
+  });
+
+  it('serves one port from several worker processes, and stop ends them all', async () => {
+    const handle = createNodeStaticServerFactory({ address: '127.0.0.1', workers: 2 }).create({
+      port: 0,
+      documentRoot: root,
+      localOnly: false,
+      keepAlive: true,
+    });
+    const url = await handle.start();
+    const workerPort = Number(new URL(url).port);
+    try {
+      const replies = await Promise.all(
+        [0, 1, 2, 3].map(() => rawRequest(workerPort, '/video.mp4', { headers: { Range: 'bytes=100-199' } })),
+      );
+      for (const reply of replies) {
+        expect(reply.status).toBe(206);
+        expect(reply.body.equals(media.subarray(100, 200))).toBe(true);
+      }
+      expect((await rawRequest(workerPort, '/../secret.txt')).status).toBe(403);
+      expect((await rawRequest(workerPort, '/', { headers: { Host: 'evil.example' } })).status).toBe(421);
+    } finally {
+      await handle.stop();
+    }
+    expect(await handle.isRunning()).toBe(false);
+    await expect(rawRequest(workerPort, '/video.mp4')).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it.each([

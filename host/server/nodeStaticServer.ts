@@ -3,6 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { isIPv6, type AddressInfo } from 'node:net';
 
 import type { StaticServerFactory, StaticServerHandle, StaticServerOptions } from '#/platform/StaticServer';
+import { startMediaWorkers, type MediaWorkers } from './mediaWorkers';
 import { createRequestHandler } from './requestHandler';
 
 export type NodeStaticServerFactoryOptions = {
@@ -16,6 +17,12 @@ export type NodeStaticServerFactoryOptions = {
    * conversions are served this way, under a path of their own.
    */
   extraRoutes?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+  /**
+   * Processes that serve each server's port; 1 (the default) serves in this process. More keep up with many
+   * clients at once (see `startMediaWorkers`), at some 40 MB of memory each. A server with `extraRoutes`
+   * serves in this process, since those routes live here.
+   */
+  workers?: number;
 };
 
 export class ServerStartError extends Error {
@@ -28,17 +35,19 @@ function baseUrl(address: string, port: number): string {
 
 class NodeStaticServer implements StaticServerHandle {
   private server: http.Server | undefined;
+  private workers: MediaWorkers | undefined;
   private url: string | undefined;
   private starting: Promise<string> | undefined;
 
   constructor(
     private readonly options: StaticServerOptions,
     private readonly address: string,
+    private readonly workerCount: number,
     private readonly extraRoutes?: NodeStaticServerFactoryOptions['extraRoutes'],
   ) {}
 
   start(): Promise<string> {
-    if (this.server?.listening && this.url) {
+    if ((this.server?.listening || this.workers?.alive()) && this.url) {
       return Promise.resolve(this.url);
     }
     this.starting ??= this.listen().finally(() => {
@@ -59,6 +68,21 @@ class NodeStaticServer implements StaticServerHandle {
       throw new ServerStartError(`Cannot serve ${documentRoot}: ${(error as Error).message}`);
     }
     const address = localOnly ? '127.0.0.1' : this.address;
+    if (this.workerCount > 1 && !this.extraRoutes) {
+      try {
+        this.workers = await startMediaWorkers({
+          realRoot,
+          keepAlive,
+          port,
+          address,
+          workers: this.workerCount,
+        });
+      } catch (error) {
+        throw new ServerStartError(`Cannot listen on ${address}:${port}: ${(error as Error).message}`);
+      }
+      this.url = baseUrl(address, this.workers.port);
+      return this.url;
+    }
     const server = http.createServer(
       createRequestHandler({ realRoot, keepAlive, extraRoutes: this.extraRoutes }),
     );
@@ -80,11 +104,14 @@ class NodeStaticServer implements StaticServerHandle {
   }
 
   isRunning(): Promise<boolean> {
-    return Promise.resolve(this.server?.listening === true);
+    return Promise.resolve(this.server?.listening === true || this.workers?.alive() === true);
   }
 
   async stop(): Promise<void> {
     await this.starting?.catch(() => undefined);
+    const workers = this.workers;
+    this.workers = undefined;
+    await workers?.stop();
     const server = this.server;
     this.server = undefined;
     if (!server) {
@@ -100,6 +127,11 @@ class NodeStaticServer implements StaticServerHandle {
 export function createNodeStaticServerFactory(options: NodeStaticServerFactoryOptions) {
   return {
     create: (serverOptions: StaticServerOptions): StaticServerHandle =>
-      new NodeStaticServer(serverOptions, options.address, options.extraRoutes),
+      new NodeStaticServer(
+        serverOptions,
+        options.address,
+        Math.max(1, options.workers ?? 1),
+        options.extraRoutes,
+      ),
   } satisfies StaticServerFactory;
 }

@@ -1,10 +1,10 @@
-import { stat } from 'node:fs/promises';
+import { closeSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { encodePath, readListing, renderFolderListing } from './folderListing';
 import { createHostCheck } from './hostCheck';
 import { decodeRequestPath, resolveInsideRoot } from './safePath';
-import { sendFile } from './sendFile';
+import { openPath, sendFile, type OpenedPath } from './sendFile';
 
 export type RequestHandlerOptions = {
   /** The served folder, as a real path (links resolved). */
@@ -36,6 +36,19 @@ function sendStatus(res: ServerResponse, status: number, headers: Record<string,
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
+function openIfFile(realPath: string): OpenedPath | undefined {
+  try {
+    const opened = openPath(realPath);
+    if (opened.info.isFile()) {
+      return opened;
+    }
+    closeSync(opened.fd);
+  } catch {
+    // Gone or unreadable: the folder is listed instead.
+  }
+  return undefined;
+}
+
 async function answer(req: IncomingMessage, res: ServerResponse, options: RequestHandlerOptions) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendStatus(res, 405, { Allow: 'GET, HEAD' });
@@ -47,16 +60,19 @@ async function answer(req: IncomingMessage, res: ServerResponse, options: Reques
     return;
   }
   const { segments } = decoded;
-  const resolved = await resolveInsideRoot(options.realRoot, segments);
+  const resolved = resolveInsideRoot(options.realRoot, segments);
   if (resolved.kind !== 'ok') {
     sendStatus(res, resolved.kind === 'forbidden' ? 403 : 404);
     return;
   }
-  const info = await stat(resolved.realPath);
-  if (!info.isDirectory()) {
-    if ((await sendFile(req, res, resolved.realPath)) === 'not-a-file') {
-      sendStatus(res, 403);
-    }
+  const opened = openPath(resolved.realPath);
+  if (opened.info.isFile()) {
+    sendFile(req, res, resolved.realPath, opened);
+    return;
+  }
+  closeSync(opened.fd);
+  if (!opened.info.isDirectory()) {
+    sendStatus(res, 403);
     return;
   }
   if (!decoded.trailingSlash && segments.length > 0) {
@@ -64,15 +80,19 @@ async function answer(req: IncomingMessage, res: ServerResponse, options: Reques
     res.writeHead(301, { Location: encodePath(segments, true), 'Content-Length': 0 }).end();
     return;
   }
-  const index = await resolveInsideRoot(options.realRoot, [...segments, 'index.html']);
-  if (index.kind === 'ok' && (await sendFile(req, res, index.realPath)) === 'sent') {
+  const index = resolveInsideRoot(options.realRoot, [...segments, 'index.html']);
+  const indexFile = index.kind === 'ok' ? openIfFile(index.realPath) : undefined;
+  if (index.kind === 'ok' && indexFile) {
+    sendFile(req, res, index.realPath, indexFile);
     return;
   }
   const body = renderFolderListing(segments, await readListing(resolved.realPath));
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    // The gallery shows the folder's own pictures, videos and music; it runs no script at all.
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; media-src 'self'",
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(req.method === 'HEAD' ? undefined : body);

@@ -1,4 +1,4 @@
-import { realpath } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
 
 export type DecodedPath =
@@ -58,10 +58,12 @@ function isInside(realRoot: string, candidate: string): boolean {
  * ends outside the root. `realRoot` must itself be a real path. Callers open the returned real path, so a link
  * swapped in after the check still cannot lead them out through the last name.
  */
-export async function resolveInsideRoot(realRoot: string, segments: string[]): Promise<ResolvedPath> {
+export function resolveInsideRoot(realRoot: string, segments: string[]): ResolvedPath {
   let realPath: string;
   try {
-    realPath = await realpath(path.join(realRoot, ...segments));
+    // One system call on this thread: for a cached name it costs microseconds, less than a round trip
+    // through the thread pool.
+    realPath = realpathSync.native(path.join(realRoot, ...segments));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     return code === 'EACCES' || code === 'EPERM' ? { kind: 'forbidden' } : { kind: 'not-found' };

@@ -1,33 +1,43 @@
-import { constants, type Stats } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { parseRange } from './byteRange';
 import { contentTypeFor } from './contentTypes';
+import { READ_BUFFERS } from './readBuffers';
 import { streamFileRange } from './streamFileRange';
 
-async function openRegularFile(realPath: string): Promise<{ handle: FileHandle; info: Stats } | undefined> {
-  // O_NONBLOCK: a FIFO swapped in after the check must not hang the open; regular files ignore the flag.
-  const handle = await open(realPath, constants.O_RDONLY | constants.O_NONBLOCK);
-  const info = await handle.stat();
-  if (!info.isFile()) {
-    await handle.close();
-    return undefined;
+export type OpenedPath = { fd: number; info: Stats };
+
+/**
+ * Opens a resolved real path and states it through the open descriptor, the one look at the file a request
+ * makes: what is sent is what was stated, whatever is swapped in at the name meanwhile. O_NONBLOCK: a FIFO
+ * swapped in after the check must not hang the open; regular files and folders ignore the flag.
+ *
+ * Synchronous, as nginx's own worker is: for names the kernel has cached both calls take microseconds, far
+ * less than two round trips through the thread pool, which was what kept small files slow.
+ */
+export function openPath(realPath: string): OpenedPath {
+  const fd = openSync(realPath, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    return { fd, info: fstatSync(fd) };
+  } catch (error) {
+    closeSync(fd);
+    throw error;
   }
-  return { handle, info };
 }
 
-/** Answers GET or HEAD for one file, with a single byte range when asked. Never buffers the file. */
-export async function sendFile(
+/**
+ * Answers GET or HEAD for one opened regular file, with a single byte range when asked, and closes it. A body
+ * that fits one read buffer is read at once and sent with the headers; a larger one streams. Never buffers a
+ * file beyond the shared read buffers.
+ */
+export function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   realPath: string,
-): Promise<'sent' | 'not-a-file'> {
-  const opened = await openRegularFile(realPath);
-  if (!opened) {
-    return 'not-a-file';
-  }
-  const { handle, info } = opened;
+  opened: OpenedPath,
+): void {
+  const { fd, info } = opened;
   const size = info.size;
   const lastModified = info.mtime.toUTCString();
   const ifRange = req.headers['if-range'];
@@ -40,9 +50,9 @@ export async function sendFile(
   res.setHeader('X-Content-Type-Options', 'nosniff');
 
   if (range.kind === 'unsatisfiable') {
-    await handle.close();
+    closeSync(fd);
     res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Length': 0 }).end();
-    return 'sent';
+    return;
   }
   const start = range.kind === 'partial' ? range.start : 0;
   const end = range.kind === 'partial' ? range.end : size - 1;
@@ -54,11 +64,41 @@ export async function sendFile(
   res.setHeader('Content-Length', length);
 
   if (req.method === 'HEAD' || length === 0) {
-    await handle.close();
+    closeSync(fd);
     res.end();
-    return 'sent';
+    return;
   }
+  const buffer = length <= READ_BUFFERS.size ? READ_BUFFERS.tryAcquire() : undefined;
+  if (!buffer) {
+    streamFileRange(fd, res, start, length);
+    return;
+  }
+  sendAtOnce(res, fd, buffer, start, length);
+}
 
-  streamFileRange(handle, res, start, length);
-  return 'sent';
+function sendAtOnce(res: ServerResponse, fd: number, buffer: Buffer, start: number, length: number): void {
+  let bytesRead: number;
+  try {
+    bytesRead = readSync(fd, buffer, 0, length, start);
+  } catch {
+    bytesRead = -1;
+  } finally {
+    closeSync(fd);
+  }
+  if (bytesRead !== length) {
+    // Cut or unreadable since the fstat: the announced length cannot be kept.
+    READ_BUFFERS.release(buffer);
+    res.destroy();
+    return;
+  }
+  let released = false;
+  const release = () => {
+    if (!released) {
+      released = true;
+      READ_BUFFERS.release(buffer);
+    }
+  };
+  // Back to the pool once the socket has the bytes, or once it is gone.
+  res.once('close', release);
+  res.end(buffer.subarray(0, length), release);
 }

@@ -1,143 +1,130 @@
-import { read } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
+import { close, read } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
-/** Read buffers of all responses together stay near this, however many clients stream at once. */
-const READ_BUDGET_BYTES = 8 * 1024 * 1024;
-const MAX_CHUNK_BYTES = 1024 * 1024;
-const MIN_CHUNK_BYTES = 32 * 1024;
-/** Reads in flight per response: the thread pool reads ahead while the socket takes earlier chunks. */
-const SLOTS = 4;
+import { READ_BUFFERS } from './readBuffers';
 
-let bufferedBytes = 0;
+export { readBufferBytesInUse } from './readBuffers';
 
-/** Bytes of read buffers that responses hold now; back to 0 once every response has ended. */
-export function readBufferBytesInUse(): number {
-  return bufferedBytes;
-}
+/** Chunks per response read or being sent at once: the thread pool reads ahead while the socket takes one. */
+const SLOTS = 3;
+
+type Chunk = { buffer: Buffer; bytes: number; ready: boolean };
 
 /**
- * One stream alone gets large reads, several in flight; under many clients each gets what is left of the
- * budget, and once it is spent, two small buffers.
- */
-function plan(length: number): { size: number; count: number } {
-  const share = Math.floor((READ_BUDGET_BYTES - bufferedBytes) / SLOTS);
-  const { size, count } =
-    share >= MIN_CHUNK_BYTES
-      ? { size: Math.min(MAX_CHUNK_BYTES, share), count: SLOTS }
-      : { size: MIN_CHUNK_BYTES, count: 2 };
-  const fitted = Math.min(size, length);
-  return { size: fitted, count: Math.min(count, Math.ceil(length / fitted)) };
-}
-
-type Slot = { buffer: Buffer; state: 'free' | 'reading' | 'ready' | 'writing'; bytes: number };
-
-/**
- * Sends `length` bytes of the file from `start`, then ends the response and closes the file.
+ * Sends `length` bytes of the open file `fd` from `start`, then ends the response and closes the file.
  *
- * A small ring of buffers, reused: several are read at once, and they go to the socket in file order; a buffer is
- * read into again only once the socket has taken it, which is the backpressure. Fresh buffers per chunk would
- * leave garbage the collector rarely sees (little JS allocation happens while streaming) and grow the process by
- * tens of MB. A file cut short while it is sent, a read error or a client that goes away ends this response only,
- * and the file is closed once no read uses it.
+ * Chunks are read into buffers of the shared pool, several at once, and go to the socket in file order; a buffer
+ * goes back to the pool once the socket has taken it, which is the backpressure. When the pool is out, the
+ * response waits for a buffer instead of allocating one. A file cut short while it is sent, a read error or a
+ * client that goes away ends this response only; the file is closed once no read uses it, and every buffer
+ * the response held goes back.
  */
-export function streamFileRange(
-  handle: FileHandle,
-  res: ServerResponse,
-  start: number,
-  length: number,
-): void {
-  const { size, count } = plan(length);
-  const slots: Slot[] = Array.from({ length: count }, () => ({
-    buffer: Buffer.allocUnsafeSlow(size),
-    state: 'free',
-    bytes: 0,
-  }));
-  const reserved = count * size;
-  bufferedBytes += reserved;
+export function streamFileRange(fd: number, res: ServerResponse, start: number, length: number): void {
   const end = start + length;
+  const pending: Chunk[] = [];
+  const onSocket = new Set<Buffer>();
   let nextRead = start;
-  let readSlot = 0;
-  let writeSlot = 0;
   let readsInFlight = 0;
   let written = 0;
   let stopped = false;
-  let finished = false;
+  let closed = false;
+  let withdrawWait: (() => void) | undefined;
 
-  const release = () => {
-    if (!finished && readsInFlight === 0 && (stopped || written === length)) {
-      finished = true;
-      bufferedBytes -= reserved;
-      handle.close().catch(() => undefined);
+  const closeFile = () => {
+    if (!closed && readsInFlight === 0 && (stopped || written === length)) {
+      closed = true;
+      close(fd, () => undefined);
     }
   };
 
-  const fail = () => {
-    if (!stopped) {
-      stopped = true;
-      res.destroy();
+  const giveBack = (buffer: Buffer) => {
+    if (onSocket.delete(buffer)) {
+      READ_BUFFERS.release(buffer);
     }
-    release();
+  };
+
+  const stop = () => {
+    if (stopped) {
+      return;
+    }
+    stopped = true;
+    withdrawWait?.();
+    withdrawWait = undefined;
+    for (const chunk of pending.splice(0)) {
+      if (chunk.ready) {
+        READ_BUFFERS.release(chunk.buffer);
+      }
+    }
+    closeFile();
   };
 
   const flush = () => {
-    while (!stopped) {
-      const slot = slots[writeSlot];
-      if (slot.state !== 'ready') {
-        return;
-      }
-      slot.state = 'writing';
-      writeSlot = (writeSlot + 1) % count;
-      written += slot.bytes;
-      const chunk = slot.bytes === slot.buffer.length ? slot.buffer : slot.buffer.subarray(0, slot.bytes);
-      res.write(chunk, () => {
-        slot.state = 'free';
+    while (!stopped && pending[0]?.ready) {
+      const chunk = pending.shift() as Chunk;
+      written += chunk.bytes;
+      const data = chunk.bytes === chunk.buffer.length ? chunk.buffer : chunk.buffer.subarray(0, chunk.bytes);
+      onSocket.add(chunk.buffer);
+      res.write(data, () => {
+        giveBack(chunk.buffer);
         pump();
       });
       if (written === length) {
         res.end();
-        release();
+        closeFile();
         return;
       }
     }
   };
 
-  const pump = () => {
-    while (!stopped && nextRead < end) {
-      const slot = slots[readSlot];
-      if (slot.state !== 'free') {
+  const startRead = (buffer: Buffer) => {
+    const position = nextRead;
+    const wanted = Math.min(buffer.length, end - position);
+    nextRead += wanted;
+    const chunk: Chunk = { buffer, bytes: wanted, ready: false };
+    pending.push(chunk);
+    readsInFlight++;
+    read(fd, buffer, 0, wanted, position, (error, bytesRead) => {
+      readsInFlight--;
+      if (stopped || error || bytesRead !== wanted) {
+        READ_BUFFERS.release(buffer);
+        if (!stopped) {
+          // A short read of a regular file means it was cut while we sent it.
+          res.destroy();
+          stop();
+        }
+        closeFile();
         return;
       }
-      const position = nextRead;
-      const wanted = Math.min(size, end - position);
-      nextRead += wanted;
-      slot.state = 'reading';
-      readSlot = (readSlot + 1) % count;
-      readsInFlight++;
-      read(handle.fd, slot.buffer, 0, wanted, position, (error, bytesRead) => {
-        readsInFlight--;
-        if (stopped) {
-          release();
-        } else if (error || bytesRead !== wanted) {
-          // A short read of a regular file means it was cut while we sent it.
-          fail();
-        } else {
-          slot.bytes = bytesRead;
-          slot.state = 'ready';
-          flush();
-        }
-      });
+      chunk.ready = true;
+      flush();
+    });
+  };
+
+  const pump = () => {
+    while (!stopped && !withdrawWait && nextRead < end && pending.length + onSocket.size < SLOTS) {
+      const buffer = READ_BUFFERS.tryAcquire();
+      if (!buffer) {
+        withdrawWait = READ_BUFFERS.wait((granted) => {
+          withdrawWait = undefined;
+          startRead(granted);
+          pump();
+        });
+        return;
+      }
+      startRead(buffer);
     }
   };
 
   res.on('close', () => {
-    stopped = true;
-    release();
+    stop();
+    // The socket is closed: writes it never finished hold their buffers no longer.
+    for (const buffer of [...onSocket]) {
+      giveBack(buffer);
+    }
   });
   // The client may have gone while the file was being opened: its 'close' has fired already.
   if (res.destroyed || !res.socket || res.socket.destroyed) {
-    stopped = true;
-    release();
+    stop();
     return;
   }
   pump();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import { setErrorSink } from '#/app/logger';
+import { readStoreSetAside, STORE_SET_ASIDE_KEY } from '#/app/storeNotice';
 import { FileKeyValueStore, InvalidStoreValueError } from './fileKeyValueStore';
 
 const base = path.resolve('.test-tmp/server', `kv-${process.pid}`);
@@ -91,6 +92,35 @@ describe('FileKeyValueStore', () => {
     expect(String(errors[0]?.[0])).toContain(aside);
     await store.setItem('playlists', '[]');
     expect(await readFile(aside, 'utf8')).toBe(contents);
+  });
+
+  it('reads a store that starts with a byte order mark as it is, setting nothing aside', async () => {
+    const dir = await freshDir();
+    const errors = recordErrors();
+    await writeFile(path.join(dir, 'storage.json'), '\uFEFF{"playlists":"[1]","onboarding_done":"true"}');
+    const store = new FileKeyValueStore({ dir });
+    expect(await store.getItem('playlists')).toBe('[1]');
+    expect(await store.getItem(STORE_SET_ASIDE_KEY)).toBeNull();
+    expect(await readdir(dir)).toEqual(['storage.json']);
+    expect(errors).toEqual([]);
+  });
+
+  it('leaves the app word of a store set aside, kept on disk until the app removes it', async () => {
+    const dir = await freshDir();
+    recordErrors();
+    await writeFile(path.join(dir, 'storage.json'), '{"playlists": 5}');
+    const now = () => new Date('2026-01-02T03:04:05.678Z');
+    const first = new FileKeyValueStore({ dir, now });
+    const notice = readStoreSetAside(await first.getItem(STORE_SET_ASIDE_KEY));
+    const aside = path.join(dir, 'storage.json.corrupt-2026-01-02T03-04-05-678Z');
+    expect(notice).toEqual({ copy: aside, at: '2026-01-02T03:04:05.678Z' });
+    // The onboarding's write carries it to disk: the next start still has it to show.
+    await first.setItem('onboarding_done', 'true');
+    const next = new FileKeyValueStore({ dir, now });
+    expect(readStoreSetAside(await next.getItem(STORE_SET_ASIDE_KEY))?.copy).toBe(aside);
+    await next.removeItem(STORE_SET_ASIDE_KEY);
+    expect(await new FileKeyValueStore({ dir, now }).getItem(STORE_SET_ASIDE_KEY)).toBeNull();
+    expect(await readFile(aside, 'utf8')).toBe('{"playlists": 5}');
   });
 
   it('never overwrites an earlier moved-aside copy', async () => {

@@ -3,6 +3,7 @@ import { copyFile, link, mkdir, open, readdir, readFile, rename, unlink } from '
 import path from 'node:path';
 
 import { log } from '#/app/logger';
+import { STORE_SET_ASIDE_KEY, type StoreSetAside } from '#/app/storeNotice';
 import type { KeyValueStore } from '#/platform/KeyValueStore';
 
 export type FileKeyValueStoreOptions = {
@@ -24,7 +25,8 @@ class CorruptStoreError extends Error {
 function parseStore(text: string): Map<string, string> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // Editors on some systems start a UTF-8 file with a byte order mark; the data after it is whole.
+    parsed = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch (error) {
     throw new CorruptStoreError((error as Error).message);
   }
@@ -149,7 +151,10 @@ export class FileKeyValueStore implements KeyValueStore {
       log.error(
         `Storage file ${this.file} is unreadable (${error.message}); kept as ${aside}, starting empty`,
       );
-      this.data = new Map();
+      // Word for the app, which tells the user where the old data is kept and then removes it. It goes to
+      // disk with the next write, so it waits for an app that was not open this time.
+      const notice: StoreSetAside = { copy: aside, at: this.now().toISOString() };
+      this.data = new Map([[STORE_SET_ASIDE_KEY, JSON.stringify(notice)]]);
     }
     return this.data;
   }

@@ -9,6 +9,11 @@ export class PageTooLargeError extends Error {
 
 export type PageKind = 'html' | 'css';
 
+/** Bytes decoded in one turn of the host's event loop. */
+const DECODE_PIECE = 256 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** How far into a page browsers look for a `<meta>` naming its encoding. */
 const PRESCAN_BYTES = 1024;
 
@@ -59,14 +64,29 @@ function declaredInMarkup(bytes: Buffer, kind: PageKind): string | undefined {
  * The page's text in the encoding a browser would pick (a byte order mark, then the header's charset, then
  * one the page declares near its start, else UTF-8); the proxy serves it again as UTF-8.
  */
-function decode(bytes: Buffer, contentType: string, kind: PageKind): string {
+async function decode(bytes: Buffer, contentType: string, kind: PageKind): Promise<string> {
   const header = /;\s*charset\s*=\s*["']?([^"';\s]+)/i.exec(contentType)?.[1];
   const decoder =
     decoderFor(byteOrderMark(bytes)) ??
     decoderFor(header) ??
     decoderFor(declaredInMarkup(bytes, kind)) ??
     new TextDecoder('utf-8');
-  return decoder.encoding === 'windows-1252' ? decodeWindows1252(bytes) : decoder.decode(bytes);
+  // A piece at a time, letting the host's other work run between pieces: a large page decoded at once
+  // would hold the host's one thread for tens of milliseconds.
+  const pieces: string[] = [];
+  for (let at = 0; at < bytes.length || at === 0; at += DECODE_PIECE) {
+    if (at > 0) {
+      await nextTurn();
+    }
+    const piece = bytes.subarray(at, at + DECODE_PIECE);
+    const last = at + DECODE_PIECE >= bytes.length;
+    pieces.push(
+      decoder.encoding === 'windows-1252'
+        ? decodeWindows1252(piece)
+        : decoder.decode(piece, { stream: !last }),
+    );
+  }
+  return pieces.join('');
 }
 
 /**

@@ -98,7 +98,20 @@ function rewriteSrcset(value: string, base: string, toView: ToView): string {
 }
 
 export function rewriteHtml(html: string, pageUrl: string, toView: ToView, headScripts: string): string {
-  const rewritten = html
+  const at = injectionPoint(html);
+  return (
+    rewriteMarkup(html.slice(0, at), pageUrl, toView) +
+    headScripts +
+    rewriteMarkup(html.slice(at), pageUrl, toView)
+  );
+}
+
+/**
+ * The addresses and policies of a stretch of markup, without the view's scripts: a page is rewritten in
+ * stretches that end after a `>`, which never cuts the tags and attributes that change.
+ */
+export function rewriteMarkup(html: string, pageUrl: string, toView: ToView): string {
+  return html
     .replace(META_POLICY, '')
     .replace(SRCSET, (_whole, name: string, double?: string, single?: string, bare?: string) => {
       const { value, quote } = matchedValue(double, single, bare);
@@ -121,7 +134,6 @@ export function rewriteHtml(html: string, pageUrl: string, toView: ToView, headS
       }
       return target === null ? whole : `${name}${quote}${encodeAttribute(target)}${quote}`;
     });
-  return injectFirst(rewritten, headScripts);
 }
 
 export function rewriteCss(css: string, sheetUrl: string, toView: ToView): string {
@@ -135,14 +147,13 @@ export function rewriteCss(css: string, sheetUrl: string, toView: ToView): strin
   });
 }
 
-/** After `<head>` when there is one, else after `<html>` or the doctype, else at the very start. */
-function injectFirst(html: string, scripts: string): string {
+/** Where the view's scripts go: after `<head>` when there is one, else after `<html>` or the doctype, else first. */
+export function injectionPoint(html: string): number {
   for (const tag of [/<head\b[^>]*>/i, /<html\b[^>]*>/i, /<!doctype[^>]*>/i]) {
     const match = tag.exec(html);
     if (match) {
-      const end = match.index + match[0].length;
-      return html.slice(0, end) + scripts + html.slice(end);
+      return match.index + match[0].length;
     }
   }
-  return scripts + html;
+  return 0;
 }

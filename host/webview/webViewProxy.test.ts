@@ -350,6 +350,59 @@ describe('the web view proxy', () => {
     expect(endlessSent).toBeLessThan(ENDLESS_BOUND);
   });
 
+  it.each([
+    ['a name with a space in it', 'a%20b'],
+    ['a name that is no valid international name', 'xn--zz'],
+  ])('answers a view address whose site is %s with the error page', async (_case, name) => {
+    const answer = await get(proxy.port, `${name}.http-80.${key}.miravel.localhost:${proxy.port}`, '/');
+    expect(answer.status).toBe(400);
+    expect(answer.body).toContain('This is not a web address the view can open.');
+    expect(answer.body).toContain('window.injected = true;');
+  });
+
+  it('says "No connection" in plain words, with the address and a way to try again', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const refusing = await startWebViewProxy({
+      http: createNodeHttpClient({ resolve: { [SITE]: `127.0.0.1:${closedPort}` } }),
+      lookup: (hostname) =>
+        Promise.reject(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' })),
+    });
+    refusing.allowAppOrigin(APP);
+    try {
+      const registered = await get(
+        refusing.port,
+        `127.0.0.1:${refusing.port}`,
+        VIEWS_PATH,
+        { origin: APP, [VIEW_SECRET_HEADER]: refusing.secret, 'content-type': 'application/json' },
+        'POST',
+        JSON.stringify({ script: '' }),
+      );
+      const otherKey = (JSON.parse(registered.body) as { key: string }).key;
+      const open = (address: string) => {
+        const view = new URL(toViewAddress(address, otherKey, refusing.port) ?? 'http://x');
+        return get(refusing.port, view.host, view.pathname);
+      };
+      for (const [address, reason] of [
+        [`http://${SITE}/`, `${SITE} refused the connection.`],
+        ['http://www.nowhere.test/', 'No site answers to the name www.nowhere.test.'],
+      ]) {
+        const answer = await open(address);
+        expect(answer.status).toBe(502);
+        expect(answer.body).toContain('<h1>No connection</h1>');
+        expect(answer.body).toContain(address);
+        expect(answer.body).toContain(reason);
+        expect(answer.body).toContain('Try again</button>');
+        const shown = answer.body.slice(answer.body.indexOf('<body>'));
+        expect(shown).not.toMatch(/ECONNREFUSED|ENOTFOUND|getaddrinfo|127\.0\.0\.1/);
+      }
+    } finally {
+      await refusing.close();
+    }
+  });
+
   describe("this machine's own addresses", () => {
     const refused = (answer: { status: number; body: string }) => {
       expect(answer.status).toBe(502);

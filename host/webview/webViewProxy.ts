@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { CookieJar } from 'tough-cookie';
+import { Cookie, CookieJar } from 'tough-cookie';
 
 import { log } from '#/app/logger';
 import { readViewHost, siteAddress, toViewAddress } from '#/platform/web/viewAddress';
@@ -15,9 +15,16 @@ import type {
 } from '#host/http/nodeHttpClient';
 
 import { createAddressGuard } from './addressGuard';
+import { describeFailure, errorPageHtml, type PageFailure } from './errorPage';
 import { frameScripts } from './frameScripts';
 import { PageTooLargeError, readPageText } from './readPageText';
-import { rewriteCss, rewriteHtml } from './rewritePage';
+import {
+  forwardedInitiator,
+  requestInitiator,
+  sameSiteContext,
+  type SameSiteContext,
+} from './requestInitiator';
+import { rewriteInTurns } from './rewriteInTurns';
 
 export type WebViewProxyOptions = {
   /** The host's HTTP client: its name mapping reaches the fake sites of tests. */
@@ -77,8 +84,16 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/**
+ * A Set-Cookie header as the view keeps it: a cookie that names no SameSite is taken as Lax, as current
+ * browsers take it, so another site's pictures and forms do not carry it.
+ */
+function keptCookie(header: string): Cookie | undefined {
+  const cookie = Cookie.parse(header);
+  if (cookie && cookie.sameSite === undefined) {
+    cookie.sameSite = 'lax';
+  }
+  return cookie;
 }
 
 class BodyTooLargeError extends Error {
@@ -110,6 +125,22 @@ function readBytes(req: http.IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** Writes a rewritten page as it is made, waiting while the frame reads (or until it goes away). */
+async function sendPieces(res: http.ServerResponse, pieces: AsyncIterable<string>): Promise<void> {
+  const gone = new Promise<void>((resolve) => res.once('close', resolve));
+  for await (const piece of pieces) {
+    if (res.destroyed) {
+      return;
+    }
+    if (piece !== '' && !res.write(piece)) {
+      await Promise.race([new Promise((resolve) => res.once('drain', resolve)), gone]);
+    }
+  }
+  if (!res.destroyed) {
+    res.end();
+  }
 }
 
 /**
@@ -173,10 +204,19 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
     res.end(JSON.stringify({ key, port }));
   }
 
-  function errorPage(view: View, address: string, message: string): string {
-    return `<!doctype html><html><head>${frameScripts(view.appOrigin, view.script)}<meta name="viewport" content="width=device-width">
-<style>body{font:16px system-ui,sans-serif;color:#374151;padding:32px 24px}h1{font-size:20px;color:#111827}</style></head>
-<body><h1>This page could not be loaded</h1><p>${escapeHtml(address)}</p><p>${escapeHtml(message)}</p></body></html>`;
+  function errorPage(view: View, address: string, failure: PageFailure): string {
+    return errorPageHtml(frameScripts(view.appOrigin, view.script), address, failure);
+  }
+
+  async function keepCookies(response: NodeHttpResponse, address: string, context: SameSiteContext) {
+    for (const header of response.setCookies) {
+      const cookie = keptCookie(header);
+      if (cookie) {
+        // A cookie the site may not set (another domain, a bad date, a SameSite one on another site's
+        // request) is ignored, as a browser ignores it.
+        await cookies.setCookie(cookie, address, { ignoreError: true, sameSiteContext: context });
+      }
+    }
   }
 
   async function showPage(
@@ -208,10 +248,24 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
     };
     const toView = (target: string) => toViewAddress(target, key, port);
     const frameAncestors = { 'content-security-policy': `frame-ancestors ${view.appOrigin}` };
-    const showError = (message: string, status = 502) => {
+    const showFailure = (failure: PageFailure, status: number) => {
       res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', ...frameAncestors });
-      res.end(errorPage(view, address, message));
+      res.end(errorPage(view, address, failure));
     };
+    const showError = (message: string, status = 502) =>
+      showFailure({ title: 'This page could not be loaded', reason: message, retry: false }, status);
+    try {
+      new URL(address);
+    } catch {
+      showError('This is not a web address the view can open.', 400);
+      return;
+    }
+    const initiator = requestInitiator(req.headers, {
+      proxyPort: port,
+      isAppOrigin: (origin) => appOrigins.has(origin),
+    });
+    Object.assign(headers, forwardedInitiator(initiator, req.headers));
+    const context = sameSiteContext(initiator, address, method, req.headers);
     if (method !== 'GET' && method !== 'HEAD') {
       try {
         request.body = await readBytes(req, MAX_FORM_BODY);
@@ -223,7 +277,7 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
         return;
       }
     }
-    const cookie = await cookies.getCookieString(address);
+    const cookie = await cookies.getCookieString(address, { sameSiteContext: context });
     if (cookie !== '') {
       headers.cookie = cookie;
     }
@@ -231,14 +285,20 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
     try {
       response = await options.http.request(address, request);
     } catch (error) {
-      showError(error instanceof Error ? error.message : String(error));
+      const failure = describeFailure(error, address);
+      if (failure.unexpected) {
+        log.error('Web view page failed', address, error);
+      }
+      showFailure(failure, 502);
       return;
     }
-    for (const header of response.setCookies) {
-      // A cookie the site may not set (another domain, a bad date) is ignored, as a browser ignores it.
-      await cookies.setCookie(header, address, { ignoreError: true });
-    }
-    const out: Record<string, string> = { ...frameAncestors, 'referrer-policy': 'no-referrer' };
+    await keepCookies(response, address, context);
+    // The frame names the page it comes from (the origin alone to other sites), so the proxy can tell the
+    // sites in the view apart; the sites themselves get their own addresses, never the view's.
+    const out: Record<string, string> = {
+      ...frameAncestors,
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    };
     for (const name of FORWARDED_RESPONSE_HEADERS) {
       const value = response.headers[name];
       if (value !== undefined) {
@@ -274,13 +334,16 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
         showError(error.message);
         return;
       }
-      const body =
-        kind === 'html'
-          ? rewriteHtml(text, address, toView, frameScripts(view.appOrigin, view.script))
-          : rewriteCss(text, address, toView);
       out['content-type'] = kind === 'html' ? 'text/html; charset=utf-8' : 'text/css; charset=utf-8';
       res.writeHead(response.status, out);
-      res.end(body);
+      const pieces = rewriteInTurns(text, {
+        kind,
+        base: address,
+        toView,
+        headScripts: frameScripts(view.appOrigin, view.script),
+        abandoned: () => res.destroyed,
+      });
+      await sendPieces(res, pieces);
       return;
     }
     if (response.headers['content-length'] !== undefined) {

@@ -10,6 +10,7 @@ import { usePanelFlags } from '#/app/panelFlags';
 import { castService, filesService, webServer } from '#/app/services';
 import { runStartup } from '#/app/startup';
 import { StoragePermissionFlow } from '#/app/storagePermission';
+import { StoreNoticeModal } from '#/app/StoreNoticeModal';
 import { Onboarding } from '#/onboarding/Onboarding';
 import { getPlatform } from '#/platform/registry';
 import { installRatingPrompt } from '#/settings/ratingPrompt';
@@ -89,22 +90,30 @@ export function App() {
   if (loading) {
     return <Loading />;
   }
+  // Over the first-run slides too: a store that was set aside is what sent the user back to them.
+  const notice = <StoreNoticeModal storage={getPlatform().storage} />;
   if (!onboarded) {
     return (
-      <Onboarding
-        onDone={() => {
-          log.info('Onboarding done');
-          setOnboarded(true);
-        }}
-      />
+      <>
+        <Onboarding
+          onDone={() => {
+            log.info('Onboarding done');
+            setOnboarded(true);
+          }}
+        />
+        {notice}
+      </>
     );
   }
   return (
-    <MainTree
-      mediaCastState={mediaCastState}
-      setMediaCastState={store.merge}
-      panels={panels}
-      requestStoragePermission={requestStoragePermission}
-    />
+    <>
+      <MainTree
+        mediaCastState={mediaCastState}
+        setMediaCastState={store.merge}
+        panels={panels}
+        requestStoragePermission={requestStoragePermission}
+      />
+      {notice}
+    </>
   );
 }

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { SlidersHorizontal } from 'lucide-react-native';
+import SlidersHorizontal from 'lucide-react-native/icons/sliders-horizontal';
 
 import { useCastState } from '#/casting/useCastLive';
 import { AppLogo } from '#/ui/icons/AppLogo';
@@ -25,7 +25,7 @@ export function HeaderButtons({ onCastPress, onSettingsPress }: Props) {
       >
         {/* The cast-state picture only shows the state; the touch area owns the tap. */}
         <View pointerEvents="none">
-          <CastIcon size={SMALL - 4} connected={connected} />
+          <CastIcon size={SMALL} connected={connected} />
         </View>
       </Pressable>
       <Pressable
@@ -35,7 +35,7 @@ export function HeaderButtons({ onCastPress, onSettingsPress }: Props) {
         onPress={onSettingsPress}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <SlidersHorizontal size={SMALL - 6} color={colors.palette.greyDark} strokeWidth={2} />
+        <SlidersHorizontal size={SMALL} color={colors.palette.greyDark} strokeWidth={1.8} />
       </Pressable>
     </View>
   );

@@ -5,11 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppContext, type AppContextValue, type RequestStoragePermission } from '#/app/AppContext';
 import { MediaFileType } from '#/app/MediaFileType';
+import { navigationRef } from '#/app/navigationRef';
 import type { MediaCastState } from '#/app/mediaCastState';
 import { PermissionsModal } from '#/app/PermissionsModal';
 import { Stack } from '#/app/rootStack';
 import { commonHeaderOptions, routeTable } from '#/app/routeTable';
-import { castService, filesService } from '#/app/services';
+import { castService, filesService, webServer } from '#/app/services';
 import { CastDevicesModal } from '#/casting/CastDevicesModal';
 import { MediaControl } from '#/casting/MediaControl';
 import { getPlatform } from '#/platform/registry';
@@ -55,6 +56,7 @@ export function MainTree({ mediaCastState, setMediaCastState, panels, requestSto
     () => ({
       prepareThumbnail: filesService().prepareThumbnail.bind(filesService()),
       startCast: cast.startCast.bind(cast),
+      refreshSharedPage: () => webServer().createIndexHtml(),
     }),
     [cast],
   );
@@ -68,7 +70,7 @@ export function MainTree({ mediaCastState, setMediaCastState, panels, requestSto
       <StatusBar barStyle="dark-content" />
       <AppContext.Provider value={context}>
         <View style={styles.root}>
-          <NavigationContainer>
+          <NavigationContainer ref={navigationRef}>
             <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
               {routeTable({ pickAndCast })}
             </Stack.Navigator>

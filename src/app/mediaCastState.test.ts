@@ -102,6 +102,7 @@ describe('deriveMediaCastState', () => {
       connected: true,
       casting: true,
       playing: true,
+      failed: false,
       length: 60,
       position: 12.5,
       volume: 0.4,

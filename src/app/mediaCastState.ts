@@ -10,6 +10,8 @@ export type MediaCastState = {
   /** The receiver holds media that was not cancelled: the control bar shows while this is true. */
   casting?: boolean;
   playing?: boolean;
+  /** The receiver ended the media with an error: it could not play it. */
+  failed?: boolean;
   /** Seconds; 0 when the receiver reported no duration. */
   length?: number;
   /** Seconds, as reported with the last media status. */
@@ -95,6 +97,7 @@ export function deriveMediaCastState(
     casting:
       status !== undefined && status.idleReason !== 'CANCELLED' && queue.isMediaDismissed?.(status) !== true,
     playing: status?.playerState === 'PLAYING',
+    failed: status?.playerState === 'IDLE' && status.idleReason === 'ERROR',
     length: finiteOr(status?.mediaInfo?.streamDuration, 0),
     position: finiteOr(status?.streamPosition, 0),
     volume: volumeOf(status),

@@ -1,11 +1,14 @@
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { AppConstants } from '#/app/AppConstants';
 import { HeaderButtons, HeaderLogo } from '#/app/HeaderButtons';
+import type { RootNavigation } from '#/app/navigationTypes';
 import { Stack } from '#/app/rootStack';
 import { CastToMacPC } from '#/local/CastToMacPC';
 import { HomeScreen } from '#/local/HomeScreen';
 import { MediaBrowser } from '#/local/MediaBrowser';
+import { Onboarding } from '#/onboarding/Onboarding';
 import type { PickAndCastDeps } from '#/local/pickAndCast';
 import type { PlatformFlavour } from '#/platform/registry';
 import { PlaylistFilesScreen } from '#/playlists/PlaylistFilesScreen';
@@ -69,6 +72,22 @@ export function routeTable({ pickAndCast }: RouteDeps) {
         component={WebBrowser}
         options={({ route }) => ({ title: route.params.title, animation: 'none' })}
       />
+      <Stack.Screen name={Navigation.Onboarding} options={{ title: Text.AppName, headerRight: () => null }}>
+        {() => <OnboardingRoute />}
+      </Stack.Screen>
     </>
+  );
+}
+
+/**
+ * The slides as a route of the stack. First-run onboarding is shown outside the stack and nothing opens
+ * this route today; should something open it, finishing the slides returns to where it came from.
+ */
+function OnboardingRoute() {
+  const navigation = useNavigation<RootNavigation>();
+  return (
+    <Onboarding
+      onDone={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate(Navigation.Home))}
+    />
   );
 }

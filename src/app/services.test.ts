@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { castService, filesService, INDEX_TEMPLATE_LOCATION, playlistStore, webServer } from '#/app/services';
+import { indexTemplateLocation, setIndexTemplateLocation } from '#/app/indexTemplate';
+import { castService, filesService, playlistStore, webServer } from '#/app/services';
 import { FakeCastSender } from '#/casting/fakeCastSender.testkit';
 import { setPlatform, type Platform } from '#/platform/registry';
 import type { StaticServerOptions } from '#/platform/StaticServer';
@@ -28,20 +29,36 @@ describe('composition root', () => {
       toast: { show: () => undefined },
     };
     setPlatform(ports as Platform);
+    // As an entry sets it; in Node the packaged file itself.
+    setIndexTemplateLocation(pathToFileURL(path.resolve('assets/index.html')).href);
 
     const service = castService();
     expect(castService()).toBe(service);
     expect(filesService()).toBe(filesService());
     expect(playlistStore()).toBe(playlistStore());
     expect(webServer()).toBe(webServer());
-    expect([cast.sessionEnding.size, cast.sessionSuspended.size]).toEqual([1, 1]);
+    expect([cast.sessionEnding.size, cast.sessionSuspended.size, cast.sessionResumed.size]).toEqual([
+      1, 1, 1,
+    ]);
     expect(webServer().servePath).toBe(folder);
     // Made lazily: no server exists before the first start, and none is started here (9321 is the
     // real port).
     expect(created).toEqual([]);
 
-    // The iOS page template is the packaged one, found from the module itself.
-    const template = await readFile(fileURLToPath(INDEX_TEMPLATE_LOCATION), 'utf8');
+    // The files service adds to playlists through the one store, in turn with the store's own changes.
+    const entry = await playlistStore().createPlaylist('Trip');
+    const index = [entry];
+    const photo = { type: 'IMAGE', name: 'a.jpg', path: `${folder}/a.jpg`, url: '/a.jpg' } as const;
+    const [added, renamed] = await Promise.all([
+      filesService().addToPlaylist(photo, entry.key, index),
+      playlistStore().renamePlaylist(entry.key, 'Holiday'),
+    ]);
+    expect([added.kind, renamed.kind]).toEqual(['added', 'done']);
+    expect(index[0]?.images).toBe(1);
+    expect(await playlistStore().readIndex()).toEqual([{ ...entry, name: 'Holiday', images: 1 }]);
+
+    // The iOS page template is the one the entry named.
+    const template = await readFile(fileURLToPath(indexTemplateLocation()), 'utf8');
     expect(template).toContain('__FILES__');
   });
 });

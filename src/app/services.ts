@@ -6,12 +6,7 @@ import { PlaylistStore } from '#/playlists/PlaylistStore';
 import { WebVideoExtractor } from '#/webvideo/extract/WebVideoExtractor';
 import { makeStrova } from '#/webvideo/resolver';
 import { getConfig } from '#/app/config';
-
-/**
- * The packaged template of the iOS index page: a file:// address when the app runs in Node, an address on
- * the page's own server once bundled (the bundler copies the file and rewrites this URL).
- */
-export const INDEX_TEMPLATE_LOCATION = new URL('../../assets/index.html', import.meta.url).href;
+import { indexTemplateLocation } from '#/app/indexTemplate';
 
 // The process-wide services: each made on first use from the platform's ports, never made again.
 let webServerInstance: WebServer | undefined;
@@ -26,26 +21,33 @@ export function webServer(): WebServer {
     fs,
     http,
     flavour,
-    templateLocation: INDEX_TEMPLATE_LOCATION,
+    templateLocation: indexTemplateLocation(),
   });
   return webServerInstance;
 }
 
 export function castService(): CastService {
-  const { cast, timers } = getPlatform();
-  castServiceInstance ??= new CastService({ server: webServer(), sessions: cast, timers });
+  const { cast, timers, toast } = getPlatform();
+  castServiceInstance ??= new CastService({ server: webServer(), sessions: cast, timers, toast });
   return castServiceInstance;
 }
 
 export function filesService(): FilesService {
   const { fs, thumbnails, timers, flavour } = getPlatform();
-  filesServiceInstance ??= new FilesService({ fs, thumbnails, timers, flavour, server: webServer() });
+  filesServiceInstance ??= new FilesService({
+    fs,
+    thumbnails,
+    timers,
+    flavour,
+    server: webServer(),
+    playlists: playlistStore(),
+  });
   return filesServiceInstance;
 }
 
 /**
- * The one playlist store: its changes are serialised, so every screen and `addToPlaylist` must share it.
- * `FilesService.addToPlaylist` hands its arguments to `playlistStore().addToPlaylist`.
+ * The one playlist store: its changes are serialised, so every screen and `FilesService.addToPlaylist`
+ * (which hands its arguments to this store's `addToPlaylist`) must share it.
  */
 export function playlistStore(): PlaylistStore {
   const { storage, toast, timers } = getPlatform();
@@ -57,12 +59,12 @@ let webVideoExtractorInstance: WebVideoExtractor | undefined;
 
 /** The web video extraction, on the one YouTube resolver whose caches serve the app's whole run. */
 export function webVideoExtractor(): WebVideoExtractor {
-  const { http, timers } = getPlatform();
+  const { http, timers, sandboxRunner } = getPlatform();
   const config = getConfig();
   webVideoExtractorInstance ??= new WebVideoExtractor({
     http,
     config,
-    strova: makeStrova({ http, config: config.youtube, timers }),
+    strova: makeStrova({ http, config: config.youtube, timers, sandboxRunner }),
   });
   return webVideoExtractorInstance;
 }

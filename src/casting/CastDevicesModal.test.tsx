@@ -106,4 +106,30 @@ describe('CastDevicesModal', () => {
     expect(rowNames()).toEqual(['Living Room TV']);
     expect(errors.map(([message]) => message)).toEqual(['Cast session change failed']);
   });
+
+  it('shows the tapped receiver connecting, then says plainly that it cannot be reached, and stays open', async () => {
+    let fail!: () => void;
+    class DownTv extends FakeCastSender {
+      override startSession(): Promise<void> {
+        return new Promise((_resolve, reject) => {
+          fail = () => reject(new Error('Cannot connect to Kitchen (192.0.2.9:8009): connect ETIMEDOUT'));
+        });
+      }
+    }
+    setComponentPlatform({ cast: new DownTv({ devices: [livingRoom, kitchen] }) });
+    const onModalClose = vi.fn();
+    render(<CastDevicesModal showModal onModalClose={onModalClose} />);
+    await settle();
+    fireEvent.click(screen.getByLabelText('Kitchen'));
+    await settle();
+    expect(screen.getByLabelText('Kitchen').textContent).toBe('KitchenConnecting…');
+    expect(screen.queryByTestId('cast-devices-failure')).toBeNull();
+    act(() => fail());
+    await settle();
+    expect(screen.queryByTestId('cast-device-connecting')).toBeNull();
+    expect(screen.getByTestId('cast-devices-failure').textContent).toBe(
+      CastDevicesText.cannotConnect('Kitchen'),
+    );
+    expect(onModalClose).not.toHaveBeenCalled();
+  });
 });

@@ -26,6 +26,9 @@ export const CastDevicesText = {
   ],
   connectedTo: 'Connected to ',
   tapToDisconnect: 'Tap to disconnect',
+  connecting: 'Connecting…',
+  cannotConnect: (name: string) =>
+    `Could not connect to ${name}. Check that it is switched on and on the same network, then tap it again.`,
 } as const;
 
 const discoveryStates: ReadonlySet<CastState> = new Set(['connected', 'noDevicesAvailable', 'notConnected']);
@@ -39,6 +42,8 @@ export function CastDevicesModal({ showModal = false, onModalClose }: Props) {
   const connectedDevice = useCastDevice();
   const [devices, setDevices] = useState<CastDevice[]>([]);
   const [scanning, setScanning] = useState(false);
+  const [connecting, setConnecting] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
 
   useEffect(() => {
     if (!discoveryStates.has(castState)) {
@@ -67,10 +72,15 @@ export function CastDevicesModal({ showModal = false, onModalClose }: Props) {
         await cast.endSession(true);
         return;
       }
+      setFailure(null);
+      setConnecting(device.deviceId);
       await cast.startSession(device.deviceId);
       onModalClose();
     } catch (error) {
       log.error('Cast session change failed', error);
+      setFailure(CastDevicesText.cannotConnect(device.friendlyName));
+    } finally {
+      setConnecting((id) => (id === device.deviceId ? null : id));
     }
   };
 
@@ -93,6 +103,11 @@ export function CastDevicesModal({ showModal = false, onModalClose }: Props) {
             <Text style={styles.lg}>{CastDevicesText.noDevice}</Text>
             <Text style={styles.tips}>{CastDevicesText.tips.join('\n')}</Text>
           </View>
+        ) : null}
+        {failure ? (
+          <Text style={styles.failure} role="alert" testID="cast-devices-failure">
+            {failure}
+          </Text>
         ) : null}
         {connectedDevice ? (
           <Pressable
@@ -123,6 +138,12 @@ export function CastDevicesModal({ showModal = false, onModalClose }: Props) {
             <Text style={styles.deviceName} numberOfLines={1}>
               {device.friendlyName}
             </Text>
+            {connecting === device.deviceId ? (
+              <View style={styles.connecting} testID="cast-device-connecting">
+                <ActivityIndicator size="small" color={colors.palette.blue} />
+                <Text style={styles.sm}>{CastDevicesText.connecting}</Text>
+              </View>
+            ) : null}
           </Pressable>
         ))}
       </ScrollView>
@@ -154,4 +175,13 @@ const styles = StyleSheet.create({
   },
   deviceName: { ...Typography.md, fontFamily: 'Poppins-Medium', color: colors.palette.greyDark, flex: 1 },
   pressed: { opacity: 0.6 },
+  connecting: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
+  failure: {
+    ...Typography.sm,
+    color: colors.palette.red,
+    backgroundColor: '#FFE4E6',
+    borderRadius: 12,
+    padding: Spacing.s,
+    marginBottom: Spacing.s,
+  },
 });

@@ -12,12 +12,16 @@ class TestMediaServer implements CastMediaServer {
   starts = 0;
   private gate: Promise<void> = Promise.resolve();
 
-  /** `null`: every start fails and leaves no base URL. */
-  constructor(private readonly startsWith: string | null = 'http://127.0.0.1:9321') {}
+  /** `null`: every start ends and leaves no base URL. */
+  constructor(private readonly startsWith: string | null | Error = 'http://127.0.0.1:9321') {}
 
+  /** An error: every start rejects with it, as the app's server does when it cannot listen. */
   async checkAndStart(): Promise<void> {
     this.starts += 1;
     await this.gate;
+    if (this.startsWith instanceof Error) {
+      throw this.startsWith;
+    }
     this.serverUrl = this.startsWith ?? undefined;
   }
 
@@ -54,6 +58,7 @@ type Rig = {
   errors: unknown[][];
   client: () => FakeRemoteMediaClient;
   loadedNames: () => string[];
+  toasts: string[];
 };
 
 let restoreErrors: (() => void) | undefined;
@@ -70,7 +75,13 @@ async function rig(
 ): Promise<Rig> {
   const sender = new FakeCastSender({ durationOf: () => options.durations });
   const server = options.server ?? new TestMediaServer();
-  const service = new CastService({ server, sessions: sender, timers: systemTimers });
+  const toasts: string[] = [];
+  const service = new CastService({
+    server,
+    sessions: sender,
+    timers: systemTimers,
+    toast: { show: (text) => toasts.push(text) },
+  });
   const store = new MediaCastStore(sender, service);
   store.start();
   if (options.connect !== false) {
@@ -89,7 +100,7 @@ async function rig(
     client()
       .commandsNamed('loadMedia')
       .map((c) => (c.request.mediaInfo.customData as { name: string }).name);
-  return { sender, server, service, store, errors, client, loadedNames };
+  return { sender, server, service, store, errors, client, loadedNames, toasts };
 }
 
 beforeEach(() => {
@@ -313,6 +324,36 @@ describe('queue moves', () => {
     expect(store.get().casting).toBe(false);
   });
 
+  it.each([
+    [
+      'refuses it (LOAD_FAILED)',
+      'The receiver refused LOAD: LOAD_FAILED',
+      'The TV cannot play "Broken.mp4": it does not support this file or cannot read it.',
+    ],
+    [
+      'does not answer',
+      'The receiver did not answer LOAD within 10000 ms',
+      'Could not cast "Broken.mp4": the TV did not take it. Check that the TV is on and connected.',
+    ],
+  ])('a load the TV %s is said plainly, for the queue and for a web link', async (_case, error, text) => {
+    const { service, client, toasts, store } = await rig();
+    client().refuse('loadMedia', error, 2);
+    service.startCast([video('Broken.mp4')], 0, '');
+    await flush();
+    await service.castMediaLink({ type: 'VIDEO', url: 'http://example.test/v.mp4', name: 'Broken.mp4' });
+    expect(toasts).toEqual([text, text]);
+    expect(store.get().casting).toBe(false);
+  });
+
+  it('media the receiver ends with an error shows as failed in the record', async () => {
+    const { service, client, store } = await rig();
+    service.startCast([video('a.mp4')], 0, '');
+    await flush();
+    expect(store.get().failed).toBe(false);
+    client().emitStatus({ ...client().getMediaStatus()!, playerState: 'IDLE', idleReason: 'ERROR' });
+    expect(store.get()).toMatchObject({ casting: true, failed: true, playing: false });
+  });
+
   it('a load with no item at the index is logged and not counted', async () => {
     const { service, client, errors } = await rig();
     const counts: number[] = [];
@@ -438,6 +479,26 @@ describe('automatic advance', () => {
 });
 
 describe('castMediaLink and the load count', () => {
+  it('casts a web stream although the media server cannot start, and logs the server failure', async () => {
+    const taken = new Error('listen EADDRINUSE: address already in use 0.0.0.0:9321');
+    const { service, client, errors } = await rig({ server: new TestMediaServer(taken) });
+    const url = 'https://cdn.example.test/clip.mp4';
+    await expect(service.castMediaLink({ type: 'VIDEO', url, name: 'Clip' })).resolves.toEqual({
+      kind: 'loaded',
+    });
+    expect(client().getMediaStatus()?.mediaInfo?.contentUrl).toBe(url);
+    expect(service.sessionCastCount).toBe(1);
+    expect(errors.map(([message]) => message)).toEqual(['The media server did not start']);
+  });
+
+  it('gives the refusal of a load to its caller', async () => {
+    const { service, client } = await rig();
+    client().refuse('loadMedia', 'LOAD_FAILED');
+    const result = await service.castMediaLink({ type: 'VIDEO', url: 'https://v.test/a.mp4', name: 'a' });
+    expect(result).toMatchObject({ kind: 'failed', error: { message: 'LOAD_FAILED' } });
+    expect(service.sessionCastCount).toBe(0);
+  });
+
   it('loads the stream address unchanged, without a content id, and leaves the queue alone', async () => {
     const { service, client, server } = await rig();
     service.startCast([song('a.mp3')], 0, 'All', true);
@@ -571,6 +632,35 @@ describe('following the Cast session', () => {
     vi.advanceTimersByTime(5000);
     await flush();
     expect(loadedNames()).toEqual(['b.mp4', 'a.mp4']);
+  });
+
+  it('holds the looping advance while the session is suspended and lets it go on once it resumes', async () => {
+    const { sender, service, loadedNames } = await rig();
+    service.startCast([image('1.jpg'), image('2.jpg'), image('3.jpg')], 0, 'Pictures', true);
+    await flush();
+    expect(loadedNames()).toEqual(['1.jpg']);
+
+    sender.suspendSession();
+    // the advance due during the drop would have loaded into a gone client and skipped 2.jpg
+    vi.advanceTimersByTime(20_000);
+    await flush();
+    expect(service.getMediaIndex()).toBe(0);
+
+    sender.resumeSession();
+    vi.advanceTimersByTime(5000);
+    await flush();
+    expect(loadedNames()).toEqual(['2.jpg']);
+    expect(service.getMediaIndex()).toBe(1);
+  });
+
+  it('drops a pending advance when the session ends, so the queue does not move past an unplayed item', async () => {
+    const { sender, service } = await rig();
+    service.startCast([image('1.jpg'), image('2.jpg')], 0, '', true);
+    await flush();
+    await sender.endSession(false);
+    vi.advanceTimersByTime(20_000);
+    await flush();
+    expect(service.getMediaIndex()).toBe(0);
   });
 
   it('keeps queue, folder and loop when the session is suspended or ends', async () => {

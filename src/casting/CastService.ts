@@ -5,22 +5,38 @@ import type { CastCustomData, CastItem } from '#/casting/CastItem';
 import type { CastSender, MediaStatus, RemoteMediaClient } from '#/platform/CastSender';
 import type { Subscription } from '#/platform/Subscription';
 import type { TimerHandle, Timers } from '#/platform/Timers';
+import type { Toast } from '#/platform/Toast';
 
 /** What the service needs of the on-phone media server. */
 export type CastMediaServer = {
-  /** Resolves once the server is running, or once a start attempt failed. */
+  /** Resolves once the server is running; rejects when the start failed. */
   checkAndStart(): Promise<void>;
   /** `http://<address>:<port>`, absent while the server has not started. */
   readonly serverUrl?: string;
 };
 
-export type CastSessionEvents = Pick<CastSender, 'onSessionEnding' | 'onSessionSuspended'>;
+export type CastSessionEvents = Pick<
+  CastSender,
+  'onSessionEnding' | 'onSessionSuspended' | 'onSessionResumed'
+>;
 
 export type CastServiceDeps = {
   server: CastMediaServer;
   sessions: CastSessionEvents;
   timers: Timers;
+  /** Says plainly why a load did not reach the TV; without it, failures only go to the log. */
+  toast?: Toast;
 };
+
+/** The words shown when a load fails: the TV's own refusal, or no answer at all. */
+export function castFailureText(name: string | undefined, error: unknown): string {
+  const what = name ? `"${name}"` : 'this media';
+  const message = error instanceof Error ? error.message : String(error);
+  if (/LOAD_FAILED/.test(message)) {
+    return `The TV cannot play ${what}: it does not support this file or cannot read it.`;
+  }
+  return `Could not cast ${what}: the TV did not take it. Check that the TV is on and connected.`;
+}
 
 /** The queue holds no item at the place a load was asked for. */
 export class NoQueueItemError extends Error {
@@ -37,6 +53,9 @@ export class NoServerUrlError extends Error {
     this.name = 'NoServerUrlError';
   }
 }
+
+export type LinkCastResult =
+  { kind: 'loaded' } | { kind: 'no-receiver' } | { kind: 'failed'; error: unknown };
 
 /** The wait before a looping queue moves on: after an item ends, or while an image is shown. */
 export const NEXT_CAST_DELAY_MS = 5000;
@@ -63,24 +82,50 @@ export class CastService {
   private mediaFolder: string | undefined;
   private playLoop = false;
   private nextTimer: TimerHandle | undefined;
+  /** An advance that was due while the session was suspended: armed again once it resumes. */
+  private advanceHeld = false;
+  private suspended = false;
   private castCount = 0;
   private castClient: RemoteMediaClient | undefined;
   private statusSubscription: Subscription | undefined;
   private mediaCastState: MediaCastState | undefined;
   private readonly server: CastMediaServer;
   private readonly timers: Timers;
+  private readonly toast: Toast | undefined;
   private dismissed: { mediaSessionId?: number; contentUrl?: string } | undefined;
   private readonly dismissListeners = new Set<() => void>();
 
   /** Told every new load count; the automatic rating prompt takes this slot at start-up. */
   onSessionCastCount: (count: number) => void = noCount;
 
-  constructor({ server, sessions, timers }: CastServiceDeps) {
+  constructor({ server, sessions, timers, toast }: CastServiceDeps) {
     this.server = server;
     this.timers = timers;
+    this.toast = toast;
     // The queue outlives a Cast session on purpose: a reconnect resumes where the user was.
-    sessions.onSessionEnding(() => log.info('Cast session ending'));
-    sessions.onSessionSuspended(() => log.info('Cast session suspended'));
+    sessions.onSessionEnding(() => {
+      log.info('Cast session ending');
+      this.suspended = false;
+      this.advanceHeld = false;
+      // nothing is left to load into: an advance firing now would move the queue past an unplayed item
+      this.cancelNextCast();
+    });
+    sessions.onSessionSuspended(() => {
+      log.info('Cast session suspended');
+      this.suspended = true;
+      if (this.nextTimer) {
+        this.cancelNextCast();
+        this.advanceHeld = true;
+      }
+    });
+    sessions.onSessionResumed(() => {
+      log.info('Cast session resumed');
+      this.suspended = false;
+      if (this.advanceHeld) {
+        this.advanceHeld = false;
+        this.scheduleNextCast();
+      }
+    });
   }
 
   /** Loads accepted since the process started; never reset. */
@@ -109,16 +154,31 @@ export class CastService {
   }
 
   /** Loads one web stream as it is; the queue is left alone. */
-  async castMediaLink(item: CastItem): Promise<void> {
+  /**
+   * Loads a web stream. Its address is the stream's own, so the media server is asked to run (as for every
+   * cast) but a failed start is only logged: it must not keep a web video off the TV. Resolves with the
+   * outcome, which the caller shows; never rejects.
+   */
+  async castMediaLink(item: CastItem): Promise<LinkCastResult> {
     try {
       await this.server.checkAndStart();
-      await this.castClient?.loadMedia({
+    } catch (error) {
+      log.error('The media server did not start', error);
+    }
+    if (!this.castClient) {
+      return { kind: 'no-receiver' };
+    }
+    try {
+      await this.castClient.loadMedia({
         autoplay: true,
         mediaInfo: { contentUrl: item.url, customData: customDataOf(item) },
       });
       this.countCast();
+      return { kind: 'loaded' };
     } catch (error) {
       log.error('Error at cast local', error);
+      this.toast?.show(castFailureText(item.name, error));
+      return { kind: 'failed', error };
     }
   }
 
@@ -280,12 +340,20 @@ export class CastService {
       this.countCast();
     } catch (error) {
       log.error('Error at cast local', error);
+      // an emptied queue (a stop before a pending advance) is no failure the user made
+      if (!(error instanceof NoQueueItemError)) {
+        this.toast?.show(castFailureText(this.playList[this.mediaIndex]?.name, error));
+      }
     }
   }
 
   /** Arms the automatic advance of a looping queue; at most one is pending. */
   scheduleNextCast(): void {
     if (!this.playLoop || this.nextTimer) {
+      return;
+    }
+    if (this.suspended) {
+      this.advanceHeld = true;
       return;
     }
     this.nextTimer = this.timers.setTimeout(() => {
@@ -304,6 +372,7 @@ export class CastService {
   }
 
   private cancelNextCast(): void {
+    this.advanceHeld = false;
     if (this.nextTimer) {
       this.timers.clearTimeout(this.nextTimer);
       this.nextTimer = undefined;

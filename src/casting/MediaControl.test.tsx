@@ -90,6 +90,14 @@ describe('MediaControl', () => {
     expect(screen.getByTestId('media-control-name')).toBeTruthy();
   });
 
+  it('says the TV could not play the media in place of the timeline, and still offers Stop', () => {
+    renderBar({ type: 'VIDEO', name: 'Broken.mp4', connected: true, failed: true }, true);
+    expect(text('media-control-failed')).toBe('The TV could not play this file');
+    expect(text('media-control-name')).toBe('Broken.mp4');
+    expect(screen.queryByTestId('media-control-slider')).toBeNull();
+    expect(screen.getByTestId('media-control-stop')).toBeTruthy();
+  });
+
   it('has no volume toggle while not connected, but keeps the timeline', () => {
     renderBar({ type: 'AUDIO', name: 'song.mp3', connected: false }, true);
     expect(screen.queryByTestId('media-control-volume')).toBeNull();

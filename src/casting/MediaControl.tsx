@@ -1,6 +1,11 @@
 import { useContext, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Music, Pause, Play, Square, Star, Volume2 } from 'lucide-react-native';
+import Music from 'lucide-react-native/icons/music';
+import Pause from 'lucide-react-native/icons/pause';
+import Play from 'lucide-react-native/icons/play';
+import Square from 'lucide-react-native/icons/square';
+import Star from 'lucide-react-native/icons/star';
+import Volume2 from 'lucide-react-native/icons/volume-2';
 
 import { AppContext } from '#/app/AppContext';
 import { MediaFileType } from '#/app/MediaFileType';
@@ -29,10 +34,12 @@ const PLAY_BUTTON = 22;
 const PLAY_SLOP = (40 - PLAY_BUTTON) / 2;
 const PLACEHOLDER = 18;
 
+export const MediaControlText = { failed: 'The TV could not play this file' } as const;
+
 /** The playback bar that floats over every screen while something is casting. */
 export function MediaControl({ showForward, onPlay, onPause, onSeekChange, onVolumeChange, onStop }: Props) {
   const { mediaCastState } = useContext(AppContext);
-  const { thumb, type, name, playing, volume, length, connected } = mediaCastState;
+  const { thumb, type, name, playing, volume, length, connected, failed } = mediaCastState;
   const position = useStreamPosition();
   const [volumeMode, setVolumeMode] = useState(false);
   const thumbUri = localImageUri(thumb);
@@ -99,7 +106,11 @@ export function MediaControl({ showForward, onPlay, onPause, onSeekChange, onVol
             {name ?? ''}
           </Text>
         )}
-        {showForward ? (
+        {failed === true && !volumeMode ? (
+          <Text numberOfLines={1} style={styles.failedLine} testID="media-control-failed" role="alert">
+            {MediaControlText.failed}
+          </Text>
+        ) : showForward ? (
           <View style={styles.timeline}>
             <Text numberOfLines={1} style={styles.label} testID="media-control-left">
               {volumeMode ? `${volumePercent}%` : getTimeFromLength(position)}
@@ -181,8 +192,11 @@ const styles = StyleSheet.create({
   column: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   name: { ...Typography.sm, fontFamily: 'Poppins-Medium', color: colors.palette.black },
   timeline: { flexDirection: 'row', alignItems: 'center' },
-  label: { ...Typography.sm, width: 40, color: colors.palette.bolderGrey },
+  // At the scale's 14, Poppins draws "00:00" 40.3 wide and "100:05" 49.3: a label 40 wide would cut the
+  // last digit, so it is at least 40 and as wide as its text, and the slider gives way.
+  label: { ...Typography.sm, minWidth: 40, flexShrink: 0, color: colors.palette.bolderGrey },
   labelRight: { textAlign: 'right' },
-  slider: { width: '60%', marginHorizontal: Spacing.xs },
+  slider: { width: '60%', flexShrink: 1, marginHorizontal: Spacing.xs },
   castingLine: { ...Typography.sm, color: colors.palette.green },
+  failedLine: { ...Typography.sm, color: colors.palette.red },
 });

@@ -211,6 +211,7 @@ export class FakeCastSender implements CastSender {
   discoveryStarts = 0;
   readonly sessionEnding = new Emitter<void>();
   readonly sessionSuspended = new Emitter<void>();
+  readonly sessionResumed = new Emitter<void>();
   private readonly devicesChanged = new Emitter<CastDevice[]>();
   private readonly castStateChanged = new Emitter<CastState>();
   private readonly connectedDeviceChanged = new Emitter<CastDevice | null>();
@@ -294,6 +295,23 @@ export class FakeCastSender implements CastSender {
       return Promise.resolve();
     }
     this.sessionEnding.emit();
+    this.closeSession();
+    return Promise.resolve();
+  }
+
+  /** The receiver went away (switched off, off the network): suspended, then gone, with no ending. */
+  dropSession(): void {
+    if (!this.client) {
+      return;
+    }
+    this.sessionSuspended.emit();
+    this.closeSession();
+  }
+
+  private closeSession(): void {
+    if (!this.client) {
+      return;
+    }
     this.client.close();
     this.clientStatus?.remove();
     this.client = null;
@@ -302,12 +320,42 @@ export class FakeCastSender implements CastSender {
     this.mediaStatusChanged.emit(null);
     this.connectedDeviceChanged.emit(null);
     this.setCastState(this.devices.length > 0 ? 'notConnected' : 'noDevicesAvailable');
-    return Promise.resolve();
   }
 
-  /** The network dropped: the session is suspended, as when a phone leaves the Wi-Fi for a moment. */
+  /**
+   * The network dropped: the session is suspended, as when a phone leaves the Wi-Fi for a moment. As the
+   * real sender: "connecting", no media client, the device and the last media status kept.
+   */
   suspendSession(): void {
+    if (!this.client) {
+      return;
+    }
+    this.client.close();
+    this.clientStatus?.remove();
+    this.client = null;
+    this.setCastState('connecting');
+    this.clientChanged.emit(null);
     this.sessionSuspended.emit();
+  }
+
+  /** The link came back and the receiver still runs the session: a new media channel, connected again. */
+  resumeSession(status: MediaStatus | null = null): void {
+    if (this.client || !this.device) {
+      return;
+    }
+    const client = new FakeRemoteMediaClient(this.options);
+    this.client = client;
+    this.clientStatus = client.onMediaStatusUpdated((s) => this.mediaStatusChanged.emit(s));
+    this.setCastState('connected');
+    this.clientChanged.emit(client);
+    if (status) {
+      client.emitStatus(status);
+    }
+    this.sessionResumed.emit();
+  }
+
+  onSessionResumed(listener: Listener<void>): Subscription {
+    return this.sessionResumed.on(listener);
   }
 
   onSessionEnding(listener: Listener<void>): Subscription {

@@ -1,4 +1,8 @@
-import { Image as ImageIcon, MonitorSmartphone, Music, RotateCcw, Video } from 'lucide-react-native';
+import ImageIcon from 'lucide-react-native/icons/image';
+import MonitorSmartphone from 'lucide-react-native/icons/monitor-smartphone';
+import Music from 'lucide-react-native/icons/music';
+import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
+import Video from 'lucide-react-native/icons/video';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +16,8 @@ import { UpdateNote } from './updateNote';
 
 export const MAC_PC_TEXTS = {
   heading: 'Open Browser on your Mac or PC \nand enter the below link',
+  noServer: 'There is no link yet: the media server did not start.',
+  retry: 'Try again',
   shareMessage:
     'Cast your phone files to Mac or PC. Open Browser on your Mac or PC and enter the below link:',
   select: 'Select media using option below \nand view on Mac/PC',
@@ -28,6 +34,13 @@ export function CastToMacPC() {
   const server = webServer();
   const serverUrl = server.serverUrl ?? '';
   const [noteShowing, setNoteShowing] = useState(false);
+  const [, setStartsTried] = useState(0);
+  const retryStart = () => {
+    server
+      .checkAndStart()
+      .catch((error: unknown) => log.error('The media server did not start', error))
+      .finally(() => setStartsTried((tries) => tries + 1));
+  };
   const note = useMemo(() => new UpdateNote(platform.timers, setNoteShowing), [platform.timers]);
   useEffect(() => () => note.cancel(), [note]);
 
@@ -93,6 +106,20 @@ export function CastToMacPC() {
         >
           <Text style={styles.address}>{` ${serverUrl} `}</Text>
         </Pressable>
+        {serverUrl === '' && server.startError !== undefined ? (
+          <View style={styles.failure} role="alert" testID="macpc-no-server">
+            <Text style={styles.failureTitle}>{MAC_PC_TEXTS.noServer}</Text>
+            <Text style={styles.failureReason}>{server.startError}</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={retryStart}
+              testID="macpc-retry"
+              style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+            >
+              <Text style={styles.retryLabel}>{MAC_PC_TEXTS.retry}</Text>
+            </Pressable>
+          </View>
+        ) : null}
         {ios ? (
           <View style={styles.iosSection} testID="macpc-ios">
             <Text style={styles.select}>{MAC_PC_TEXTS.select}</Text>
@@ -156,6 +183,24 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.l,
   },
   heading: { textAlign: 'center', color: colors.palette.black, marginBottom: Spacing.m },
+  failure: {
+    alignSelf: 'stretch',
+    marginTop: Spacing.m,
+    padding: Spacing.m,
+    borderRadius: 14,
+    backgroundColor: colors.palette.lightGrey,
+    gap: Spacing.s,
+  },
+  failureTitle: { ...Typography.md, color: colors.palette.red, textAlign: 'center' },
+  failureReason: { ...Typography.sm, color: colors.palette.greyDark, textAlign: 'center' },
+  retry: {
+    alignSelf: 'center',
+    paddingVertical: Spacing.s,
+    paddingHorizontal: Spacing.m,
+    borderRadius: 12,
+    backgroundColor: colors.palette.blue,
+  },
+  retryLabel: { fontFamily: 'Poppins-Medium', fontSize: 15, color: colors.palette.white },
   addressBox: { paddingVertical: Spacing.s, paddingHorizontal: Spacing.m, borderRadius: 10 },
   address: {
     fontFamily: 'Poppins-SemiBold',

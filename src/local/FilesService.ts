@@ -2,6 +2,8 @@ import { AUDIO_FORMAT, IMAGE_FORMAT, VIDEO_FORMAT } from '#/app/AppConstants';
 import { log } from '#/app/logger';
 import { MediaFileType } from '#/app/MediaFileType';
 import type { DirEntry, FileSystem } from '#/platform/FileSystem';
+import type { PlaylistEntry, PlaylistSource } from '#/playlists/Playlist';
+import type { AddResult } from '#/playlists/PlaylistStore';
 import type { PlatformFlavour } from '#/platform/registry';
 import type { Timers } from '#/platform/Timers';
 import type { VideoThumbnails } from '#/platform/VideoThumbnails';
@@ -23,7 +25,22 @@ export type FilesServiceOptions = {
   flavour: PlatformFlavour;
   /** Wait before each file of the whole-storage pass; 0 lets benchmarks and `--no-pause` run unpaced. */
   storagePauseMs?: number;
+  /** The playlist store whose serialised writer `addToPlaylist` hands its changes to. */
+  playlists?: PlaylistWriter;
 };
+
+/** What `addToPlaylist` needs of the playlist store: its one writer, which runs changes in turn. */
+export type PlaylistWriter = {
+  addToPlaylist(source: PlaylistSource, playlistKey: string, index: PlaylistEntry[]): Promise<AddResult>;
+};
+
+/** `addToPlaylist` was called on a service made without the playlist store. */
+export class NoPlaylistStoreError extends Error {
+  constructor() {
+    super('This files service was made without a playlist store');
+    this.name = 'NoPlaylistStoreError';
+  }
+}
 
 /** `prepareThumbnail`'s answer: the file's URL and the picture to show for it ("" when none could be made). */
 export type PreparedThumbnail = readonly [url: string, thumb: string];
@@ -58,6 +75,7 @@ export class FilesService {
   private readonly timers: Timers;
   private readonly flavour: PlatformFlavour;
   private readonly storagePauseMs: number;
+  private readonly playlists: PlaylistWriter | undefined;
   private lastYield = 0;
   /** The storage root without a trailing "/", as every path below it begins. */
   private readonly root: string;
@@ -69,7 +87,19 @@ export class FilesService {
     this.timers = options.timers;
     this.flavour = options.flavour;
     this.storagePauseMs = options.storagePauseMs ?? STORAGE_PAUSE_MS;
+    this.playlists = options.playlists;
     this.root = options.fs.storageRoot.replace(/\/+$/, '');
+  }
+
+  /**
+   * Appends a media record to a stored playlist and raises the matching counter in the caller's copy of
+   * the index. The store does the work, so this change runs in turn with every other playlist change.
+   */
+  addToPlaylist(source: PlaylistSource, playlistKey: string, index: PlaylistEntry[]): Promise<AddResult> {
+    if (!this.playlists) {
+      return Promise.reject(new NoPlaylistStoreError());
+    }
+    return this.playlists.addToPlaylist(source, playlistKey, index);
   }
 
   onUpdateCallback(callback: () => void): void {

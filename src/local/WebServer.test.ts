@@ -224,8 +224,11 @@ describe('WebServer on Android', () => {
     await expect(web.start()).rejects.toThrow(/Cannot serve/);
     expect(web.isStaring).toBe(false);
     expect(web.serverUrl).toBeUndefined();
+    // Kept for the screen that would show the address, to say why there is none.
+    expect(web.startError).toMatch(/^Cannot serve .*no such file or directory/);
     await mkdir(storage);
     await web.checkAndStart();
     expect(web.serverUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(web.startError).toBeUndefined();
   });
 });

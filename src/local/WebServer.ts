@@ -46,6 +46,8 @@ export class WebServer {
   isStaring = false;
   server?: StaticServerHandle;
   serverUrl?: string;
+  /** Why the last start failed, for screens that would show the address; cleared by a start that works. */
+  startError?: string;
 
   private readonly ports: WebServerPorts;
 
@@ -76,6 +78,10 @@ export class WebServer {
       // The page exists before the first request can arrive.
       await this.createIndexHtml();
       this.serverUrl = await this.server.start();
+      this.startError = undefined;
+    } catch (error) {
+      this.startError = error instanceof Error ? error.message : String(error);
+      throw error;
     } finally {
       this.isStaring = false;
     }

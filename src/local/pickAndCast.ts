@@ -17,6 +17,11 @@ export type PickAndCastDeps = {
   /** A device counts as connected while the Cast facility reports one. */
   isDeviceConnected(): boolean;
   showCastDevices(): void;
+  /**
+   * Rewrites the page that lists the shared files for a computer's browser: a picked file lies in the
+   * served folder from then on, cast or not, and the page should show it.
+   */
+  refreshSharedPage?(): Promise<void>;
 };
 
 function mediaTypeOf(mime: string | undefined): MediaFileType {
@@ -101,6 +106,9 @@ async function pickOneToCast(
   if (picked.length === 0) {
     return undefined;
   }
+  void deps
+    .refreshSharedPage?.()
+    .catch((error: unknown) => log.error('Listing the shared files failed', error));
   if (!deps.isDeviceConnected()) {
     deps.showCastDevices();
     return undefined;

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { ArrowRight, Check } from 'lucide-react-native';
+import ArrowRight from 'lucide-react-native/icons/arrow-right';
+import Check from 'lucide-react-native/icons/check';
 
 import { colors } from '#/ui/theme';
 

@@ -1,15 +1,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ArrowRight,
-  Globe,
-  Image as ImageIcon,
-  ListVideo,
-  Music,
-  Play,
-  Smartphone,
-  Video,
-} from 'lucide-react-native';
+import ArrowRight from 'lucide-react-native/icons/arrow-right';
+import Globe from 'lucide-react-native/icons/globe';
+import ImageIcon from 'lucide-react-native/icons/image';
+import ListVideo from 'lucide-react-native/icons/list-video';
+import Music from 'lucide-react-native/icons/music';
+import Play from 'lucide-react-native/icons/play';
+import Smartphone from 'lucide-react-native/icons/smartphone';
+import Video from 'lucide-react-native/icons/video';
 
 import { YoutubeMark } from '#/ui/icons/BrandMarks';
 import { CastIcon } from '#/ui/icons/CastIcon';

@@ -75,8 +75,16 @@ export interface CastSender {
 
   startSession(deviceId: string): Promise<void>;
   endSession(stopCasting: boolean): Promise<void>;
+  /**
+   * Session events, as a phone's Cast framework fires them. Suspended: the link to the receiver broke;
+   * the cast state is "connecting", the device and the last media status stay, there is no media client,
+   * and the sender tries to rejoin. Resumed: it rejoined the same application session (after a drop, or
+   * at start after a restart); a new media client follows. Ending: the session is over (the user ended
+   * it, the receiver stopped its app, or a suspended session could not be rejoined).
+   */
   onSessionEnding(listener: Listener<void>): Subscription;
   onSessionSuspended(listener: Listener<void>): Subscription;
+  onSessionResumed(listener: Listener<void>): Subscription;
 
   getCastState(): CastState;
   onCastStateChanged(listener: Listener<CastState>): Subscription;

@@ -5,6 +5,7 @@ import type { HttpClient } from './HttpClient';
 import type { KeyValueStore } from './KeyValueStore';
 import type { Links } from './Links';
 import type { Pickers } from './Pickers';
+import type { SandboxRunner } from './SandboxRunner';
 import type { ShareSheet } from './ShareSheet';
 import type { SplashScreen } from './SplashScreen';
 import type { StaticServerFactory } from './StaticServer';
@@ -34,6 +35,11 @@ export type Platform = {
   storeRating: StoreRating;
   splash: SplashScreen;
   pickers: Pickers;
+  /**
+   * Where player scripts run: a worker stopped at its deadline where the shape has workers; absent on the
+   * phone, where the sandbox runs on the app's thread with its looping built-ins guarded.
+   */
+  sandboxRunner?: SandboxRunner;
   /** Absent where no web view can be shown; the browser screen says so. */
   webView?: WebViewComponent;
 };

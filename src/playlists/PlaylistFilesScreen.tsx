@@ -1,7 +1,8 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Music, Trash2 } from 'lucide-react-native';
+import Music from 'lucide-react-native/icons/music';
+import Trash2 from 'lucide-react-native/icons/trash-2';
 
 import { log } from '#/app/logger';
 import { MediaFileType } from '#/app/MediaFileType';

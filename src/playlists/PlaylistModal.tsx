@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ListVideo, Plus } from 'lucide-react-native';
+import ListVideo from 'lucide-react-native/icons/list-video';
+import Plus from 'lucide-react-native/icons/plus';
 
 import { log } from '#/app/logger';
 import { playlistStore } from '#/app/services';

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ListVideo, SquarePen, Trash2 } from 'lucide-react-native';
+import ListVideo from 'lucide-react-native/icons/list-video';
+import SquarePen from 'lucide-react-native/icons/square-pen';
+import Trash2 from 'lucide-react-native/icons/trash-2';
 
 import type { PlaylistEntry } from '#/playlists/Playlist';
 import { PlaylistNameForm } from '#/playlists/PlaylistNameForm';

@@ -1,14 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  CirclePlay,
-  Clapperboard,
-  EllipsisVertical,
-  Globe,
-  Image as ImageIcon,
-  ListVideo,
-  Music,
-  type LucideIcon,
-} from 'lucide-react-native';
+import type { LucideIcon } from 'lucide-react-native';
+import CirclePlay from 'lucide-react-native/icons/circle-play';
+import Clapperboard from 'lucide-react-native/icons/clapperboard';
+import EllipsisVertical from 'lucide-react-native/icons/ellipsis-vertical';
+import Globe from 'lucide-react-native/icons/globe';
+import ImageIcon from 'lucide-react-native/icons/image';
+import ListVideo from 'lucide-react-native/icons/list-video';
+import Music from 'lucide-react-native/icons/music';
 
 import type { PlaylistEntry } from '#/playlists/Playlist';
 import { PlaylistTexts } from '#/playlists/playlistTexts';

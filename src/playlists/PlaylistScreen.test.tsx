@@ -2,10 +2,10 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { AppContext, defaultAppContextValue } from '#/app/AppContext';
@@ -54,7 +54,13 @@ afterEach(async () => {
 /** Where a row led: the route's name and parameters, as the stack received them. */
 function Landing() {
   const route = useRoute();
-  return <Text testID="landing">{JSON.stringify([route.name, route.params ?? null])}</Text>;
+  const navigation = useNavigation();
+  return (
+    <>
+      <Text testID="landing">{JSON.stringify([route.name, route.params ?? null])}</Text>
+      <Pressable testID="landing-back" onPress={() => navigation.goBack()} />
+    </>
+  );
 }
 
 const settle = () => settleStorage(storage);
@@ -96,6 +102,23 @@ const typeInto = (testId: string, value: string) =>
   fireEvent.change(screen.getByTestId(testId), { target: { value } });
 
 describe('PlaylistScreen', () => {
+  it('reads the counts again when it comes back into view', async () => {
+    const entry = await store.createPlaylist('Trip');
+    await renderScreen();
+    expect(rows()).toEqual(['TripTap to add media']);
+    press(rowOf('Trip'), 'playlist-row-open');
+    await screen.findByTestId('landing');
+    // Two photos added from the media browser the empty playlist led to.
+    for (const name of ['a.jpg', 'b.jpg']) {
+      await store.addToPlaylist({ type: 'IMAGE', name, path: `/s/${name}`, url: `/${name}` }, entry.key, [
+        entry,
+      ]);
+    }
+    fireEvent.click(screen.getByTestId('landing-back'));
+    await settle();
+    await expect.poll(rows).toEqual(['Trip2']);
+  });
+
   it.each([
     [
       'an empty playlist',

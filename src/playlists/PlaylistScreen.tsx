@@ -1,7 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useContext, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Plus } from 'lucide-react-native';
+import Plus from 'lucide-react-native/icons/plus';
 
 import { AppConstants } from '#/app/AppConstants';
 import { AppContext } from '#/app/AppContext';
@@ -27,8 +27,9 @@ type Props = {
 const { Navigation } = AppConstants;
 
 /**
- * Every playlist with its counts. The list is read when the screen opens and after each of its own
- * changes, not on coming back from a screen it opened; every change starts from what is stored.
+ * Every playlist with its counts. The list is read each time the screen comes into view (so files added
+ * on a screen it opened are counted on the way back) and after each of its own changes; every change
+ * starts from what is stored.
  */
 export function PlaylistScreen({ store }: Props) {
   const playlists = useRef(store ?? playlistStore()).current;
@@ -46,9 +47,11 @@ export function PlaylistScreen({ store }: Props) {
     }
   }, [playlists]);
 
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+  useFocusEffect(
+    useCallback(() => {
+      void reload();
+    }, [reload]),
+  );
 
   const onCreateClose = () => {
     setCreating(false);

@@ -97,6 +97,28 @@ describe('creating playlists', () => {
   });
 });
 
+describe('an index with an entry this version cannot read', () => {
+  const damaged = '{"key":"9","images":3}';
+  const indexOf = (storage: MemoryKeyValueStore) => storage.values.get(PLAYLISTS_KEY) ?? '';
+
+  it('serves every operation on the other playlists and never writes the damaged entry away', async () => {
+    const { store, storage } = setup({
+      playlists: `[${damaged},{"name":"Trip","key":"1","images":0,"audios":0,"videos":0,"links":0}]`,
+    });
+    expect((await store.readIndex())?.map((e) => e.name)).toEqual(['Trip']);
+    const added = await store.createPlaylist('Added');
+    const index = (await store.readIndex()) ?? [];
+    expect(await store.addToPlaylist(photo, '1', index)).toMatchObject({ kind: 'added' });
+    expect(await store.renamePlaylist('1', 'Holiday')).toEqual({ kind: 'done' });
+    expect(await store.removeFromPlaylist('1', photo)).toEqual({ kind: 'done' });
+    expect(await store.deletePlaylist(added.key)).toEqual({ kind: 'done' });
+    expect(indexOf(storage)).toBe(
+      `[${damaged},{"name":"Holiday","key":"1","images":0,"audios":0,"videos":0,"links":0}]`,
+    );
+    expect(errors.map(([message]) => message)).toContain('A playlist index entry was skipped');
+  });
+});
+
 describe('addToPlaylist', () => {
   it('stores an audio item without thumb, raises audios in storage and in the caller copy, in one write', async () => {
     const { store, storage } = setup();

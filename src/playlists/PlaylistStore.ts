@@ -65,7 +65,9 @@ export class PlaylistStore {
   /** The index, or null when no playlist was ever created (the panel then opens on its create form). */
   async readIndex(): Promise<PlaylistEntry[] | null> {
     const text = await this.storage.getItem(PLAYLISTS_KEY);
-    return text === null ? null : parseIndex(text);
+    return text === null
+      ? null
+      : parseIndex(text, (error) => log.error('A playlist index entry was skipped', error.message));
   }
 
   /** A playlist's items, or null when nothing was ever added to it. */
@@ -165,8 +167,12 @@ export class PlaylistStore {
       if (!index?.some((e) => e.key === key)) {
         return { kind: 'not-found' };
       }
-      const rest = index.filter((e) => e.key !== key);
-      await this.storage.multiUpdate({ set: [[PLAYLISTS_KEY, stringifyIndex(rest)]], remove: [key] });
+      // Removed in place, so entries this version could not read are written back with the rest.
+      index.splice(
+        index.findIndex((e) => e.key === key),
+        1,
+      );
+      await this.storage.multiUpdate({ set: [[PLAYLISTS_KEY, stringifyIndex(index)]], remove: [key] });
       return { kind: 'done' };
     });
   }

@@ -87,13 +87,23 @@ describe('stored playlist forms', () => {
   it.each([
     ['index', 'not json', parseIndex],
     ['index', '{"name":"A"}', parseIndex],
-    ['index', '[{"key":"1"}]', parseIndex],
-    ['index', '[{"name":"A","key":""}]', parseIndex],
-    ['index', '[null]', parseIndex],
     ['items', '[{"type":"IMAGE","name":"i.jpg"}]', parseItems],
     ['items', '[{"type":"PHOTO","name":"i.jpg","url":"/i.jpg"}]', parseItems],
     ['items', '"[]"', parseItems],
   ])('refuses the %s %s with a clear error', (_what, text, parse) => {
     expect(() => parse(text)).toThrow(PlaylistDataError);
   });
+
+  it.each([['{"key":"1"}'], ['{"name":"A","key":""}'], ['null'], ['"Trip"']])(
+    'skips the index entry %s, reports it, and writes it back in its place',
+    (bad) => {
+      const good = '{"name":"Trip","key":"2","images":1,"audios":0,"videos":0,"links":0}';
+      const skipped: string[] = [];
+      const index = parseIndex(`[${bad},${good}]`, (error) => skipped.push(error.message));
+      expect(index.map((e) => e.key)).toEqual(['2']);
+      expect(skipped).toEqual([expect.stringMatching(/entry 0 has no (name|key)/)]);
+      index[0].images += 1;
+      expect(stringifyIndex(index)).toBe(`[${bad},${good.replace('"images":1', '"images":2')}]`);
+    },
+  );
 });

@@ -52,30 +52,59 @@ function counter(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
 }
 
-/** The index "playlists". Counters that are missing or not counts read as 0. */
-export function parseIndex(text: string): PlaylistEntry[] {
-  return parseArray(text, 'playlist index').map((raw, i) => {
-    if (!isObject(raw) || typeof raw.name !== 'string') {
-      throw new PlaylistDataError('playlist index', `entry ${i} has no name`);
+/** An index entry this version cannot read, kept to be written back where it stood. */
+type UnreadableEntry = { at: number; raw: unknown };
+
+// Entries without a name or key are skipped, so one damaged entry leaves every other playlist usable;
+// they are remembered with the list they were read into and written back with it, never dropped.
+const unreadable = new WeakMap<readonly PlaylistEntry[], UnreadableEntry[]>();
+
+function readEntry(raw: unknown, i: number): PlaylistEntry {
+  if (!isObject(raw) || typeof raw.name !== 'string') {
+    throw new PlaylistDataError('playlist index', `entry ${i} has no name`);
+  }
+  const key = typeof raw.key === 'number' && Number.isSafeInteger(raw.key) ? String(raw.key) : raw.key;
+  if (typeof key !== 'string' || key === '') {
+    throw new PlaylistDataError('playlist index', `entry ${i} has no key`);
+  }
+  const entry: PlaylistEntry = {
+    name: raw.name,
+    key,
+    images: counter(raw.images),
+    audios: counter(raw.audios),
+    videos: counter(raw.videos),
+    links: counter(raw.links),
+  };
+  const rest = restOf(raw, entryMembers);
+  if (rest) {
+    extras.set(entry, rest);
+  }
+  return entry;
+}
+
+/**
+ * The index "playlists". Counters that are missing or not counts read as 0. An entry without a name or a
+ * key is left out of the result and reported to `onSkipped`; `stringifyIndex` of the same list (changed in
+ * place) writes it back at its place.
+ */
+export function parseIndex(
+  text: string,
+  onSkipped: (error: PlaylistDataError) => void = () => undefined,
+): PlaylistEntry[] {
+  const entries: PlaylistEntry[] = [];
+  const skipped: UnreadableEntry[] = [];
+  parseArray(text, 'playlist index').forEach((raw, i) => {
+    try {
+      entries.push(readEntry(raw, i));
+    } catch (error) {
+      skipped.push({ at: i, raw });
+      onSkipped(error as PlaylistDataError);
     }
-    const key = typeof raw.key === 'number' && Number.isSafeInteger(raw.key) ? String(raw.key) : raw.key;
-    if (typeof key !== 'string' || key === '') {
-      throw new PlaylistDataError('playlist index', `entry ${i} has no key`);
-    }
-    const entry: PlaylistEntry = {
-      name: raw.name,
-      key,
-      images: counter(raw.images),
-      audios: counter(raw.audios),
-      videos: counter(raw.videos),
-      links: counter(raw.links),
-    };
-    const rest = restOf(raw, entryMembers);
-    if (rest) {
-      extras.set(entry, rest);
-    }
-    return entry;
   });
+  if (skipped.length > 0) {
+    unreadable.set(entries, skipped);
+  }
+  return entries;
 }
 
 /** One playlist's items. A `thumb` of null or "" reads as absent. */
@@ -107,19 +136,21 @@ export function parseItems(text: string): PlaylistItem[] {
   });
 }
 
-/** Compact JSON, members in their fixed order. */
+/** Compact JSON, members in their fixed order; unreadable entries read into this list go back in place. */
 export function stringifyIndex(entries: readonly PlaylistEntry[]): string {
-  return JSON.stringify(
-    entries.map((e) => ({
-      name: e.name,
-      key: e.key,
-      images: e.images,
-      audios: e.audios,
-      videos: e.videos,
-      links: e.links,
-      ...extras.get(e),
-    })),
-  );
+  const written: unknown[] = entries.map((e) => ({
+    name: e.name,
+    key: e.key,
+    images: e.images,
+    audios: e.audios,
+    videos: e.videos,
+    links: e.links,
+    ...extras.get(e),
+  }));
+  for (const { at, raw } of unreadable.get(entries) ?? []) {
+    written.splice(Math.min(at, written.length), 0, raw);
+  }
+  return JSON.stringify(written);
 }
 
 /** Compact JSON, members in their fixed order, `thumb` left out when absent. */

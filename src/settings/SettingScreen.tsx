@@ -1,16 +1,14 @@
 import type { ComponentType } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  ChevronRight,
-  CircleHelp,
-  FileText,
-  Headset,
-  Share2,
-  ShieldCheck,
-  Star,
-  X,
-  type LucideProps,
-} from 'lucide-react-native';
+import type { LucideProps } from 'lucide-react-native';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import CircleHelp from 'lucide-react-native/icons/circle-help';
+import FileText from 'lucide-react-native/icons/file-text';
+import Headset from 'lucide-react-native/icons/headset';
+import Share2 from 'lucide-react-native/icons/share-2';
+import ShieldCheck from 'lucide-react-native/icons/shield-check';
+import Star from 'lucide-react-native/icons/star';
+import X from 'lucide-react-native/icons/x';
 
 import { AppConstants } from '#/app/AppConstants';
 import { getConfig } from '#/app/config';

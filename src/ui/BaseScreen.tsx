@@ -1,8 +1,9 @@
 import { HeaderHeightContext } from '@react-navigation/elements';
 import { useContext, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { AppContext } from '#/app/AppContext';
+import { connectionLossWatch, useConnectionLoss } from '#/casting/connectionLoss';
 import { useCastDevice } from '#/casting/useCastLive';
 import { CastIcon } from '#/ui/icons/CastIcon';
 import { Spacing, Typography, colors } from '#/ui/theme';
@@ -22,7 +23,10 @@ const CONTROL_BAR_CLEARANCE = 16;
 export function BaseScreen({ isHome = false, children }: Props) {
   const device = useCastDevice();
   const headerHeight = useContext(HeaderHeightContext) ?? 0;
-  const { mediaCastState } = useContext(AppContext);
+  const { mediaCastState, showCastDevices } = useContext(AppContext);
+  const loss = useConnectionLoss();
+  // a receiver that went away says so where its banner was, until it is back or the picker opens
+  const lost = !device && loss?.state === 'lost' ? loss : null;
   const casting = mediaCastState.casting === true;
   const { height: windowHeight } = useFrameSize();
   const [bannerHeight, setBannerHeight] = useState(0);
@@ -33,7 +37,7 @@ export function BaseScreen({ isHome = false, children }: Props) {
 
   const contentHeight =
     windowHeight -
-    (device ? bannerHeight : 0) -
+    (device || lost ? bannerHeight : 0) -
     (casting ? spacerHeight + CONTROL_BAR_CLEARANCE : 0) -
     headerHeight;
   const showIcon = device?.icons.some((icon) => icon.url !== '') ?? false;
@@ -50,7 +54,30 @@ export function BaseScreen({ isHome = false, children }: Props) {
                 {device.friendlyName}
               </Text>
             </View>
-            <Text style={styles.connected}>Connected</Text>
+            {loss?.state === 'reconnecting' ? (
+              <Text style={styles.reconnecting}>Reconnecting…</Text>
+            ) : (
+              <Text style={styles.connected}>Connected</Text>
+            )}
+          </View>
+        </View>
+      ) : lost ? (
+        <View onLayout={onBannerLayout} style={!isHome && styles.bannerGap}>
+          <View style={[styles.banner, styles.lostBanner]} testID="connection-lost" role="alert">
+            <Text numberOfLines={2} style={styles.lostText}>
+              {`Lost the connection to ${lost.name}`}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              testID="connection-lost-reconnect"
+              onPress={() => {
+                connectionLossWatch().dismiss();
+                showCastDevices();
+              }}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              <Text style={styles.reconnect}>Reconnect</Text>
+            </Pressable>
           </View>
         </View>
       ) : null}
@@ -80,6 +107,16 @@ const styles = StyleSheet.create({
   bannerName: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: Spacing.s },
   deviceName: { ...Typography.md, color: colors.palette.greyDark, maxWidth: 200 },
   connected: { ...Typography.sm, color: colors.palette.green, marginLeft: Spacing.s },
+  reconnecting: { ...Typography.sm, color: colors.palette.orange, marginLeft: Spacing.s },
+  lostBanner: { backgroundColor: '#FFE4E6' },
+  lostText: { ...Typography.sm, color: colors.palette.red, flexShrink: 1 },
+  reconnect: {
+    ...Typography.sm,
+    fontFamily: 'Poppins-Medium',
+    color: colors.palette.blue,
+    marginLeft: Spacing.s,
+  },
+  pressed: { opacity: 0.5 },
   spacerBox: { padding: Spacing.s },
   spacer: { height: 64, backgroundColor: colors.palette.white },
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { X } from 'lucide-react-native';
+import X from 'lucide-react-native/icons/x';
 
 import { IconSizes, Spacing, Typography, colors } from '#/ui/theme';
 import { MAX_FRAME_WIDTH } from '#/ui/useFrameSize';

@@ -1,5 +1,9 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { act } from '@testing-library/react';
 
+import { setIndexTemplateLocation } from '#/app/indexTemplate';
 import { FakeCastSender } from '#/casting/fakeCastSender.testkit';
 import type { KeyValueStore } from '#/platform/KeyValueStore';
 import { setPlatform, type Platform } from '#/platform/registry';
@@ -97,6 +101,8 @@ export function setComponentPlatform(overrides: Partial<Platform> = {}): {
     cast,
     storage,
   });
+  // As an entry sets it; in Node the packaged file itself.
+  setIndexTemplateLocation(pathToFileURL(path.resolve('assets/index.html')).href);
   return { cast, storage, toast };
 }
 

@@ -3,3 +3,13 @@ declare module '*.woff2?url' {
   const url: string;
   export default url;
 }
+
+declare module '*.html?url' {
+  const url: string;
+  export default url;
+}
+
+declare module '*.css?raw' {
+  const text: string;
+  export default text;
+}

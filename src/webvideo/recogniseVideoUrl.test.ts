@@ -41,12 +41,17 @@ describe('recogniseVideoUrl', () => {
     ['https://www.youtube.com/channel/', null],
     // The subscription TV service's pages are no video pages of the service.
     ['https://tv.youtube.com/watch/dQw4w9WgXcQ', null],
-    // Vimeo: the first path step of digits, on the site's hosts.
+    // Vimeo: the first path step of digits that names a video, on the site's hosts.
     ['https://vimeo.com/76979871', vimeo('76979871')],
     ['https://www.vimeo.com/76979871/5a1b2c3d4e', vimeo('76979871')],
     ['https://vimeo.com/channels/staffpicks/76979871', vimeo('76979871')],
     ['https://vimeo.com/showcase/7654321/video/76979871', vimeo('76979871')],
     ['https://player.vimeo.com/video/76979871?h=2f1e4a', vimeo('76979871')],
+    ['https://vimeo.com/channels/1000/76979871', vimeo('76979871')],
+    ['https://vimeo.com/groups/123456/videos/76979871', vimeo('76979871')],
+    ['https://vimeo.com/groups/123456', null],
+    ['https://vimeo.com/showcase/7654321', null],
+    ['https://vimeo.com/album/7654321', null],
     ['https://vimeo.com/watch', null],
     ['https://vimeo.com/1080p-collection', null],
     // Dailymotion: letters and digits after /video/, or after the short host's /.

@@ -54,10 +54,32 @@ export function recogniseVideoUrl(address: string, config: RecogniserConfig): Re
   return null;
 }
 
-/** The first step of digits; a showcase names itself first, so a `video/<digits>` pair wins over it. */
+/** Steps whose next step is a name chosen by its owner, digits or not, never a video id. */
+const VIMEO_NAMED_STEPS = new Set(['channels', 'groups']);
+/** Collections of videos: their own number names no video. */
+const VIMEO_COLLECTIONS = new Set(['showcase', 'album']);
+
+/**
+ * The first step of digits that names a video. `video/<digits>` wins everywhere (a showcase names its
+ * video so); channel and group names are skipped even when they are digits; a showcase or album address
+ * without a video in it names none.
+ */
 function vimeoId(steps: string[]): string | undefined {
   const afterVideo = steps.findIndex((step, at) => step === 'video' && DIGITS.test(steps[at + 1] ?? ''));
-  return afterVideo >= 0 ? steps[afterVideo + 1] : steps.find((step) => DIGITS.test(step));
+  if (afterVideo >= 0) {
+    return steps[afterVideo + 1];
+  }
+  if (VIMEO_COLLECTIONS.has(steps[0] ?? '')) {
+    return undefined;
+  }
+  for (let at = 0; at < steps.length; at++) {
+    if (VIMEO_NAMED_STEPS.has(steps[at])) {
+      at += 1;
+    } else if (DIGITS.test(steps[at])) {
+      return steps[at];
+    }
+  }
+  return undefined;
 }
 
 /** The subscription TV service under the domain: its pages play nothing the public endpoints give. */

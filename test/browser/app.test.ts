@@ -67,6 +67,10 @@ describe.skipIf(noChromium)('the app page, against the host and Miravel TV', () 
     await expect.poll(() => dotWidths(page)).toEqual([20, 10, 10, 10]);
     await expect(page.getByText('Screen Mirroring').isVisible()).resolves.toBe(true);
     await shot(page, 'onboarding');
+    // The picture takes half of its page, which is shorter than the window (the dots and button share it).
+    const slide = await boxOf(page.getByTestId('onboarding-slide').first());
+    const art = await boxOf(page.locator('[data-testid^="art-"]').first());
+    expect(Math.abs(art.height - slide.height / 2)).toBeLessThan(1);
 
     await page.getByTestId('onboarding-next').click();
     await expect.poll(() => dotWidths(page)).toEqual([10, 20, 10, 10]);
@@ -113,6 +117,11 @@ describe.skipIf(noChromium)('the app page, against the host and Miravel TV', () 
     expect(await banner.textContent()).toBe('Miravel TVConnected');
     expect(tv().status().senders).toBeGreaterThan(0);
     await shot(page, 'home-connected');
+    // The header's two buttons draw their pictures at the small icon size.
+    for (const button of ['header-cast', 'header-settings']) {
+      const icon = await boxOf(page.getByTestId(button).locator('svg').first());
+      expect([icon.width, icon.height]).toEqual([28, 28]);
+    }
 
     await page.getByTestId('header-cast').click();
     await picker.getByTestId('cast-devices-connected').waitFor();

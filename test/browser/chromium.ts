@@ -60,7 +60,14 @@ export type LaunchedChromium = {
 /** A phone-sized viewport, so the page lays out as the app does on a phone. */
 export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;
 
-export async function launchChromium(): Promise<LaunchedChromium> {
+/**
+ * Names Chromium may look up: those under localhost, which it takes to loopback itself. Every other name
+ * fails at once, so nothing a test opens can reach out of the machine.
+ */
+export const LOOPBACK_ONLY_RESOLVER =
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost';
+
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<LaunchedChromium> {
   if (!chromiumPath) {
     throw new Error('No chromium on PATH (set MIRAVEL_CHROMIUM to its path)');
   }
@@ -70,7 +77,7 @@ export async function launchChromium(): Promise<LaunchedChromium> {
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
-    args: quietFlags,
+    args: [...quietFlags, ...extraArgs],
     chromiumSandbox: !asRoot,
   });
   return {

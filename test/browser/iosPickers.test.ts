@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { parseUnicodeRange } from '#/ui/unicodeRanges';
 import type { RunningHost } from '#host/main';
 import { encodeWav } from '#host/sample/wavAudio';
 
@@ -94,8 +95,8 @@ describe.skipIf(noChromium)(
       ).newPage();
       await computer.goto(serverUrl);
       const names = () => computer.locator('.card .name').allTextContents();
-      // The page was written when the server started; the home card's pick does not rewrite it.
-      expect(await names()).toEqual([]);
+      // What the home cards picked lies in the served folder, and the page lists it.
+      expect((await names()).sort()).toEqual(['IMG_0001.JPG', 'song one.wav']);
 
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('macpc-photos').click();
@@ -109,9 +110,17 @@ describe.skipIf(noChromium)(
       const note = page.getByTestId('macpc-note');
       await note.waitFor();
       expect(await note.textContent()).toBe('👍 Refresh webpage for updates.');
+      // The thumb is drawn from the emoji font shipped with the page, not from a system font it may lack.
+      const drawnBy = await page.evaluate(async () =>
+        (await document.fonts.load('14px "Poppins-Regular"', '\u{1F44D}')).map((face) => face.unicodeRange),
+      );
+      const covers = (range: string, code: number) =>
+        parseUnicodeRange(range).some(([low, high]) => low <= code && code <= high);
+      // A face of its own for it, not the one that draws the letters.
+      expect(drawnBy.some((range) => covers(range, 0x1f44d) && !covers(range, 0x41))).toBe(true);
       await shot(page, 'macpc-ios-note');
-      // Not listed before the page is refreshed; all after, the earlier pick among them.
-      expect(await names()).toEqual([]);
+      // Not listed before the page is refreshed; all after, the earlier picks among them.
+      expect((await names()).sort()).toEqual(['IMG_0001.JPG', 'song one.wav']);
       await computer.reload();
       await expect
         .poll(async () => (await names()).sort())

@@ -238,8 +238,8 @@ describe.skipIf(noChromium)('playlists in the app page, cast to Miravel TV', () 
   it('renames through the options panel, keeping key and counters, then deletes', async () => {
     await goBack();
     await page.getByTestId('playlists').waitFor();
-    // Coming back does not read the index again: the counts from before the removal stay.
-    expect(await rowTexts()).toEqual(['Road trip11', `${SPARE}Tap to add media`]);
+    // Coming back reads the index again: the removal shows in the counts.
+    await expect.poll(rowTexts).toEqual(['Road trip1', `${SPARE}Tap to add media`]);
     const [before] = await storedIndex();
     await page.getByTestId('playlist-row-options').first().click();
     const options = page.getByTestId('playlist-options');

@@ -9,7 +9,7 @@ import { startHost, type RunningHost } from '#host/main';
 import { encodePng } from '#host/sample/pngImage';
 
 import { buildAppPage } from './buildPage';
-import { launchChromium, noChromium, type LaunchedChromium } from './chromium';
+import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
 import { connectFromPicker, loopbackHostOptions, makeWorkDir } from './testHost';
 
 const KEY = 'last_rate_us_time';
@@ -27,8 +27,8 @@ type Run = { host: RunningHost; context: BrowserContext; page: Page; storeVisits
 
 /**
  * Whole runs of the app, each a fresh start of the host (with Miravel TV) on the same data folder and a
- * fresh page in Chromium: photos are cast from the photo browser, and the prompt opens the store's page
- * in a new tab.
+ * fresh page in Chromium: photos are cast from the photo browser, and the prompt asks in the app before the
+ * store's page opens in a new tab.
  */
 describe.skipIf(noChromium)('the automatic rating prompt across runs of the app', () => {
   let workDir: string;
@@ -110,10 +110,10 @@ describe.skipIf(noChromium)('the automatic rating prompt across runs of the app'
     );
   }
 
-  /** The second cast of a run, and whether a store tab opened within the time the prompt needs. */
-  async function secondCast(current: Run, name: string): Promise<string | undefined> {
+  /** Whether a store tab opens within the time the prompt needs; its address when one does. */
+  async function storeTabWithin(current: Run, action: () => Promise<void>): Promise<string | undefined> {
     const tab = current.context.waitForEvent('page', { timeout: 3000 }).catch(() => undefined);
-    await cast(current, name);
+    await action();
     const opened = await tab;
     if (!opened) {
       return undefined;
@@ -122,18 +122,30 @@ describe.skipIf(noChromium)('the automatic rating prompt across runs of the app'
     return opened.url();
   }
 
-  it('opens the store page at the second cast of a run, stores the time, and not at the third', async () => {
+  /** The second cast of a run: whether the app asked, with no store tab opened by itself meanwhile. */
+  async function secondCast(current: Run, name: string): Promise<boolean> {
+    expect(await storeTabWithin(current, () => cast(current, name))).toBeUndefined();
+    return (await current.page.getByTestId('in-app-review').count()) > 0;
+  }
+
+  it('asks at the second cast of a run, stores the time, opens the store on yes, and not at the third', async () => {
     const first = await startRun();
     expect(await first.host.ports.storage.getItem(KEY)).toBeNull();
     await cast(first, 'green.png');
     const before = Date.now();
-    expect(await secondCast(first, 'blue.png')).toBe(storePage);
+    expect(await secondCast(first, 'blue.png')).toBe(true);
     await expect.poll(() => first.host.ports.storage.getItem(KEY)).toMatch(ISO_UTC_MS);
     const stored = Date.parse((await first.host.ports.storage.getItem(KEY)) ?? '');
     expect(stored).toBeGreaterThanOrEqual(before - 1000);
     expect(stored).toBeLessThanOrEqual(Date.now());
+    await first.page.waitForTimeout(400);
+    await first.page.screenshot({ path: path.join(artifactsDir, 'rating-in-app-prompt.png') });
+    expect(await storeTabWithin(first, () => first.page.getByTestId('in-app-review-rate').click())).toBe(
+      storePage,
+    );
+    await first.page.getByTestId('in-app-review').waitFor({ state: 'detached' });
 
-    expect(await secondCast(first, 'red.png')).toBeUndefined();
+    expect(await secondCast(first, 'red.png')).toBe(false);
     expect(first.storeVisits).toEqual([storePage]);
   });
 
@@ -142,19 +154,24 @@ describe.skipIf(noChromium)('the automatic rating prompt across runs of the app'
     const stored = await next.host.ports.storage.getItem(KEY);
     expect(stored).toMatch(ISO_UTC_MS);
     await cast(next, 'green.png');
-    expect(await secondCast(next, 'blue.png')).toBeUndefined();
+    expect(await secondCast(next, 'blue.png')).toBe(false);
     expect(next.storeVisits).toEqual([]);
     expect(await next.host.ports.storage.getItem(KEY)).toBe(stored);
   });
 
-  it('opens it again at the second cast of a run more than three days after the stored time', async () => {
+  it('asks again more than three days after the stored time; "Not now" opens nothing', async () => {
     const later = await startRun();
     await later.host.ports.storage.setItem(KEY, new Date(Date.now() - 3 * DAY - 60_000).toISOString());
     await cast(later, 'green.png');
-    expect(await secondCast(later, 'blue.png')).toBe(storePage);
+    expect(await secondCast(later, 'blue.png')).toBe(true);
     await expect
       .poll(async () => Date.parse((await later.host.ports.storage.getItem(KEY)) ?? ''))
       .toBeGreaterThan(Date.now() - 60_000);
+    expect(
+      await storeTabWithin(later, () => later.page.getByTestId('in-app-review-later').click()),
+    ).toBeUndefined();
+    await later.page.getByTestId('in-app-review').waitFor({ state: 'detached' });
+    expect(later.storeVisits).toEqual([]);
   });
 
   it('raised no uncaught error in the page along the way', () => {

@@ -22,6 +22,7 @@ describe.skipIf(noChromium)('the settings panel in the app page', () => {
   let context: BrowserContext;
   let page: Page;
   let pageErrors: string[];
+  let ratingTimeAtStart: string | null;
   const outsideRequests: string[] = [];
 
   beforeAll(async () => {
@@ -37,6 +38,7 @@ describe.skipIf(noChromium)('the settings panel in the app page', () => {
       permissions: ['clipboard-read', 'clipboard-write'],
     });
     ({ host, context, page, pageErrors } = testHost);
+    ratingTimeAtStart = await host.ports.storage.getItem('last_rate_us_time');
     await context.route(outsideSites, (route) => {
       outsideRequests.push(route.request().url());
       return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>outside</title>' });
@@ -127,8 +129,8 @@ describe.skipIf(noChromium)('the settings panel in the app page', () => {
       `https://play.google.com/store/apps/details?id=${links.googlePackageName}`,
     );
     expect(await panel().isVisible()).toBe(true);
-    // Pressing an entry never wrote the automatic prompt's time.
-    expect(await host.ports.storage.getItem('last_rate_us_time')).toBeNull();
+    // Pressing an entry never wrote the automatic prompt's time (the one stored for this user at start).
+    expect(await host.ports.storage.getItem('last_rate_us_time')).toBe(ratingTimeAtStart);
   });
 
   it.each([

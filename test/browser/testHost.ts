@@ -55,10 +55,15 @@ export type TestHostOptions = {
   platform: PlatformFlavour;
   /** Miravel TV is started unless this is false. */
   tv?: boolean;
-  /** Stores "onboarding_done", as for a user who has been through the onboarding. */
+  /**
+   * Stores "onboarding_done", as for a user who has been through the onboarding, and a rating prompt just
+   * offered, so that the prompt's dialog stays away from tests about other things.
+   */
   onboardingDone?: boolean;
   /** Granted to the page's context for the host's origin. */
   permissions?: string[];
+  /** Receivers given by address (`--receiver HOST:PORT`), besides the host's Miravel TV. */
+  receivers?: string[];
 };
 
 export type TestHost = {
@@ -76,19 +81,26 @@ export type TestHost = {
   close(): Promise<void>;
 };
 
+/** A user past the onboarding who was offered the store rating a moment ago. */
+export async function settledUser(host: RunningHost): Promise<void> {
+  await host.ports.storage.setItem('onboarding_done', 'true');
+  await host.ports.storage.setItem('last_rate_us_time', new Date().toISOString());
+}
+
 /** Builds the app page, starts the host on loopback and opens a phone-sized page in Chromium. */
 export async function startTestHost(options: TestHostOptions): Promise<TestHost> {
   await mkdir(artifactsDir, { recursive: true });
   const appDir = await buildAppPage();
-  const started = await startHost(
-    await loopbackHostOptions({
+  const started = await startHost({
+    ...(await loopbackHostOptions({
       dataDir: path.join(options.workDir, 'data'),
       storage: options.storage,
       platform: options.platform,
       tv: options.tv ?? true,
       appDir,
-    }),
-  );
+    })),
+    receivers: options.receivers ?? [],
+  });
   let stopping: Promise<void> | undefined;
   const host: RunningHost = { ...started, stop: () => (stopping ??= started.stop()) };
   const close = async (chromium?: LaunchedChromium) => {
@@ -99,7 +111,7 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
   let chromium: LaunchedChromium | undefined;
   try {
     if (options.onboardingDone) {
-      await host.ports.storage.setItem('onboarding_done', 'true');
+      await settledUser(host);
     }
     chromium = await launchChromium();
     const context = await chromium.newPhoneContext();

@@ -16,7 +16,7 @@ import { fakeVimeoConfig } from '#test/fakes/vimeo/FakeVimeo';
 
 import { buildAppPage } from './buildPage';
 import { artifactsDir, launchChromium, noChromium, type LaunchedChromium } from './chromium';
-import { connectFromPicker } from './testHost';
+import { connectFromPicker, settledUser } from './testHost';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const VIDEO_ID = 'WebBrowse01';
@@ -79,7 +79,7 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
       appDir,
     });
     sites.bridgeOrigin = host.url.replace(/\/$/, '');
-    await host.ports.storage.setItem('onboarding_done', 'true');
+    await settledUser(host);
     chromium = await launchChromium();
     const context = await chromium.newPhoneContext();
     page = await context.newPage();
@@ -178,6 +178,17 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
     expect(await page.getByRole('heading', { name: 'Web Browser' }).count()).toBeGreaterThan(0);
     // The bookmark flag of the card shows the quick sites from the start.
     await page.getByTestId('web-quick-sites').waitFor();
+    // Every name is shown whole on its one line.
+    const names = await page
+      .getByTestId('web-quick-site-name')
+      .evaluateAll((shown) =>
+        shown.map((name) => [name.textContent, name.scrollWidth <= name.clientWidth] as const),
+      );
+    expect(names).toEqual([
+      ['Youtube', true],
+      ['Vimeo', true],
+      ['Dailymotion', true],
+    ]);
     await expect.poll(status, { timeout: 10_000 }).toBe('done');
     await shot('web-browser');
     expect(await openList()).toEqual(['auto']);
@@ -239,17 +250,32 @@ describe.skipIf(noChromium)('the in-app browser, against the host, Miravel TV an
     await plainPageShown();
   });
 
-  it('a page that adds its video two seconds after load is searched once, with that video', async () => {
+  it('a page that adds its video a second after load is searched once, with that video', async () => {
     await clickInView(frame().locator('#to-later'));
     await frame().getByText('Loading the player…').waitFor();
     await frame().locator('video').waitFor({ state: 'attached', timeout: 5_000 });
-    // The observer reports 2 s after the change, with the markup of that moment.
+    // The observer reports 2 s after it starts on the loaded page, with the markup of that moment.
     await page.waitForTimeout(2_600);
     expect(await status()).toBe('done');
     expect(await openList()).toEqual(['auto']);
     await rows().first().click();
     await expect
       .poll(() => tv().fetchedUrls.includes(`${PLAIN}/media/later.wav`), { timeout: 10_000 })
+      .toBe(true);
+  });
+
+  it('a page without scripts that never changes after load is searched once, and its video casts', async () => {
+    await page.getByTestId('web-back').click();
+    await plainPageShown();
+    await clickInView(frame().locator('#to-static'));
+    await frame().getByText('A static page').waitFor();
+    // Nothing changes on this page: the observer's first report, 2 s after it starts, is the only one.
+    await page.waitForTimeout(3_000);
+    expect(await status()).toBe('done');
+    expect(await openList()).toEqual(['auto']);
+    await rows().first().click();
+    await expect
+      .poll(() => tv().fetchedUrls.includes(`${PLAIN}/media/static.wav`), { timeout: 10_000 })
       .toBe(true);
   });
 

@@ -40,6 +40,7 @@ beforeAll(async () => {
   await mkdir(path.join(work, 'storage', 'served', 'Sub Folder'), { recursive: true });
   await writeFile(path.join(work, 'storage', 'served', 'clip.mp4'), clipBytes);
   await writeFile(path.join(work, 'storage', 'served', 'Sub Folder', 'a b.jpg'), 'jpg');
+  await writeFile(path.join(work, 'storage', 'outside.txt'), 'outside the root');
   if (ffmpegOnPath) {
     await makeVideo(path.join(work, 'storage', 'clip.mp4'), 3);
   }

@@ -28,8 +28,9 @@ function get(
 }
 
 /**
- * `root()` is a folder holding `clip.mp4` with the bytes of `clipBytes` and `Sub Folder/a b.jpg`; the server
- * must serve them over HTTP with byte ranges (a receiver seeks with them) and nothing outside the root.
+ * `root()` is a folder holding `clip.mp4` with the bytes of `clipBytes` and `Sub Folder/a b.jpg`, beside an
+ * `outside.txt` that says "outside the root"; the server must serve the first over HTTP with byte ranges (a
+ * receiver seeks with them) and never the last.
  */
 export function staticServerContract(
   factory: () => StaticServerFactory,
@@ -53,8 +54,15 @@ export function staticServerContract(
       expect(tail.body.equals(clipBytes.subarray(-5))).toBe(true);
       expect((await get(`${base}/Sub%20Folder/a%20b.jpg`)).status).toBe(200);
       expect((await get(`${base}/missing.mp4`)).status).toBe(404);
-      const escape = await get(`${base}/Sub%20Folder/..%2f..%2fclip.mp4`);
-      expect(escape.status).toBeGreaterThanOrEqual(400);
+      for (const outside of [
+        '/..%2foutside.txt',
+        '/%2e%2e/outside.txt',
+        '/Sub%20Folder/..%2f..%2foutside.txt',
+      ]) {
+        const escape = await get(`${base}${outside}`);
+        expect(escape.status).not.toBe(200);
+        expect(escape.body.toString()).not.toContain('outside the root');
+      }
     } finally {
       await server.stop();
     }

@@ -1,6 +1,7 @@
 import type { AppConfig } from '#/app/config';
 import { WebVideoExtractor } from '#/webvideo/extract/WebVideoExtractor';
 import { makeStrova } from '#/webvideo/resolver';
+import { workerSandboxRunner } from '#host/sandbox/workerSandboxRunner';
 import { createNodeHttpClient } from '#host/http/nodeHttpClient';
 
 import { FakeDailymotion, fakeDailymotionConfig } from './dailymotion/FakeDailymotion';
@@ -46,7 +47,11 @@ export class WebVideoFakes {
   extractor(): WebVideoExtractor {
     const http = createNodeHttpClient({ resolve: this.resolve });
     const config = this.config;
-    return new WebVideoExtractor({ http, config, strova: makeStrova({ http, config: config.youtube }) });
+    return new WebVideoExtractor({
+      http,
+      config,
+      strova: makeStrova({ http, config: config.youtube, sandboxRunner: workerSandboxRunner }),
+    });
   }
 
   /** The paths each fake was asked for since the last reset. */

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { isOwnHost, isOwnOrigin } from './ownNames';
 import { tvIconPng } from './tvIcon';
 import { tvPageHtml } from './tvPageHtml';
 
@@ -42,9 +43,14 @@ export class TvPageServer {
 
   static async start(options: TvPageServerOptions): Promise<TvPageServer> {
     const html = tvPageHtml(options.name);
+    let port = 0;
     const server = http.createServer((request, response) => {
       const path = (request.url ?? '/').split('?')[0];
-      if (request.method !== 'GET' && request.method !== 'HEAD') {
+      // Only requests addressed to this machine: a page whose name was pointed here (DNS rebinding) would
+      // read what is cast, content addresses included.
+      if (!isOwnHost(request.headers.host, port)) {
+        response.writeHead(421, { 'Content-Type': 'text/plain' }).end('Misdirected request');
+      } else if (request.method !== 'GET' && request.method !== 'HEAD') {
         response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       } else if (path === '/') {
         response
@@ -74,12 +80,19 @@ export class TvPageServer {
         resolve();
       });
     });
-    const { port } = server.address() as AddressInfo;
+    port = (server.address() as AddressInfo).port;
     const host = options.address === '0.0.0.0' || options.address === '::' ? '127.0.0.1' : options.address;
     const page = new TvPageServer(server, `http://${host.includes(':') ? `[${host}]` : host}:${port}/`);
     server.on('upgrade', (request, socket, head) => {
       if ((request.url ?? '').split('?')[0] !== '/events') {
         socket.destroy();
+        return;
+      }
+      // The TV page's own socket: any other page open in a browser on the network would follow the casts.
+      // Tools that are no browser send no Origin, and a page cannot leave it out.
+      const origin = request.headers.origin;
+      if (!isOwnHost(request.headers.host, port) || (origin !== undefined && !isOwnOrigin(origin, port))) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
       page.sockets.handleUpgrade(request, socket, head, (ws) => {

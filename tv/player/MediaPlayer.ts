@@ -6,9 +6,14 @@ import type {
   ResumeState,
 } from '#host/cast/protocol';
 
+import { judgeMediaFormat, type MediaProbe } from '#host/cast/protocol/receiverFormats';
+
 import type { ContentFetcher } from './ContentFetcher';
 import { mediaKind, type MediaKind } from './mediaKind';
 import { PlaybackClock } from './PlaybackClock';
+import type { ProbeOutcome } from './probeMedia';
+import { mp4IndexOffset, readHeaders, readMp4WithIndex } from './readHeaders';
+import { sniffContainer } from './sniffContainer';
 import { wavDuration } from './wavDuration';
 
 export type LoadRequest = {
@@ -35,8 +40,13 @@ export type NowShowing = { kind: MediaKind; url: string; title: string | undefin
 
 export type MediaPlayerOptions = {
   fetcher: ContentFetcher;
-  /** Media length from the content URL; undefined when it cannot tell. */
-  probe?: (url: string) => Promise<number | undefined>;
+  /**
+   * Reads the content's headers as a receiver does before it plays (container, codecs, length when the
+   * headers give it). Without one, the container is told from the first bytes fetched and codecs go unread.
+   */
+  probe?: (url: string) => Promise<ProbeOutcome>;
+  /** The length read from the whole file, for media whose headers did not give it: it comes in later. */
+  probeLength?: (url: string) => Promise<number | undefined>;
   speed: number;
   now?: () => number;
   /** Called for changes no request caused: buffering, the end of the media, an interrupted session. */
@@ -159,12 +169,23 @@ export class MediaPlayer {
       this.end(entry, 'ERROR');
       return { kind: 'failed', reason: opened.reason };
     }
-    entry.kind = mediaKind({
-      served: opened.contentType,
-      declared: request.media.contentType,
-      customData: request.media.customData,
-      url,
-    });
+    const read = await this.readMedia(url, opened.head);
+    if (token !== this.loadToken) {
+      return { kind: 'cancelled' };
+    }
+    const verdict = judgeMediaFormat(read);
+    if (!verdict.playable) {
+      this.end(entry, 'ERROR');
+      return { kind: 'failed', reason: `${url}: ${verdict.reason}` };
+    }
+    entry.kind =
+      verdict.kind ??
+      mediaKind({
+        served: opened.contentType,
+        declared: request.media.contentType,
+        customData: request.media.customData,
+        url,
+      });
     entry.ranged = opened.ranged;
     entry.totalLength = opened.totalLength;
     if (!entry.media.contentType && opened.contentType) {
@@ -173,15 +194,12 @@ export class MediaPlayer {
     if (entry.kind === 'image') {
       delete entry.media.duration;
     } else {
-      const duration =
-        (await this.options.probe?.(url)) ?? wavDuration(opened.head) ?? request.media.duration;
-      if (token !== this.loadToken) {
-        return { kind: 'cancelled' };
-      }
+      const duration = read?.duration ?? wavDuration(opened.head) ?? request.media.duration;
       if (duration !== undefined) {
         entry.media.duration = round(duration);
       } else {
         delete entry.media.duration;
+        this.learnLengthLater(entry, url);
       }
       const start = entry.seekedTo ?? request.currentTime ?? 0;
       entry.clock.set(Math.max(0, duration !== undefined ? Math.min(start, duration) : start));
@@ -192,6 +210,57 @@ export class MediaPlayer {
       this.startPlaying(entry);
     }
     return { kind: 'loaded' };
+  }
+
+  /**
+   * What the content is, read as a receiver reads it before it plays. A receiver's demuxer is chosen by the
+   * first bytes: what names no container there is no media, even where ffprobe's guessing finds some
+   * format in noise. Formats whose headers lead are read from the bytes already fetched, at no extra cost;
+   * ffprobe reads the rest (and an MP4 whose index is at its end) from its headers alone.
+   */
+  private async readMedia(url: string, head: Uint8Array): Promise<MediaProbe | null> {
+    const sniffed = sniffContainer(head);
+    if (sniffed === null) {
+      return null;
+    }
+    const own = readHeaders(head) ?? (await this.readMp4Index(url, head, sniffed));
+    if (own) {
+      return own;
+    }
+    const probed = (await this.options.probe?.(url)) ?? { kind: 'unknown' };
+    return probed.kind === 'read' ? probed.probe : probed.kind === 'unreadable' ? null : sniffed;
+  }
+
+  /** An MP4 written with its index at the end: one ranged read there, as a receiver seeks to it. */
+  private async readMp4Index(
+    url: string,
+    head: Uint8Array,
+    sniffed: MediaProbe,
+  ): Promise<MediaProbe | undefined> {
+    const offset = sniffed.formatName.startsWith('mov,') ? mp4IndexOffset(head) : undefined;
+    if (offset === undefined) {
+      return undefined;
+    }
+    const index = await this.options.fetcher.open(url, offset);
+    return index.kind === 'ok' && index.ranged ? readMp4WithIndex(head, index.head) : undefined;
+  }
+
+  /** A length found after the start goes out in a status of its own, and the end is timed by it. */
+  private learnLengthLater(entry: Entry, url: string): void {
+    const probeLength = this.options.probeLength;
+    if (!probeLength) {
+      return;
+    }
+    void probeLength(url).then((seconds) => {
+      if (seconds === undefined || this.entry !== entry || entry.playerState === 'IDLE') {
+        return;
+      }
+      entry.media.duration = round(seconds);
+      if (entry.playerState === 'PLAYING') {
+        this.scheduleEnd(entry);
+      }
+      this.options.onChange();
+    });
   }
 
   play(mediaSessionId: number): CommandOutcome {

@@ -10,6 +10,7 @@ import { ContentFetcher } from './ContentFetcher';
 import { MediaPlayer } from './MediaPlayer';
 import { mediaKind } from './mediaKind';
 import { probeDuration } from './probeDuration';
+import { probeMedia } from './probeMedia';
 import { wavDuration } from './wavDuration';
 
 function withListChunk(wav: Uint8Array): Uint8Array {
@@ -58,7 +59,11 @@ let content: Awaited<ReturnType<typeof startContentServer>>;
 beforeAll(async () => {
   const files: Record<string, { type: string; body: Uint8Array }> = {
     '/tone.wav': { type: 'audio/wav', body: makeWav(3) },
-    '/noise.mp3': { type: 'audio/mpeg', body: Uint8Array.from({ length: 4096 }, (_, i) => (i * 37) % 251) },
+    // MPEG-1 layer III frame headers (128 kbit/s, 44.1 kHz) with nothing that tells the length
+    '/noise.mp3': {
+      type: 'audio/mpeg',
+      body: Uint8Array.from({ length: 4180 }, (_, i) => [0xff, 0xfb, 0x90, 0x64][i % 418] ?? (i * 37) % 251),
+    },
   };
   if (hasFfmpeg) {
     mkdirSync(dir, { recursive: true });
@@ -88,7 +93,8 @@ async function durationOf(file: string, useFfprobe: boolean): Promise<number | u
   const player = new MediaPlayer({
     fetcher: new ContentFetcher(),
     speed: 1,
-    probe: useFfprobe ? (url) => probeDuration('ffprobe', url) : undefined,
+    probe: useFfprobe ? (url) => probeMedia('ffprobe', url) : undefined,
+    probeLength: useFfprobe ? (url) => probeDuration('ffprobe', url) : undefined,
     onChange: () => undefined,
   });
   const outcome = await player.load({

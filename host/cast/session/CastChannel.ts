@@ -53,6 +53,11 @@ export class CastChannel {
     this.finish({ kind: 'closed' });
   }
 
+  /** Ends the channel because the peer is gone though the transport still stands (it went silent). */
+  lose(error: Error): void {
+    this.finish({ kind: 'disconnected', error });
+  }
+
   /** Ends the channel because the peer misbehaved above the framing (a bad payload, say). */
   fail(error: Error): void {
     this.finish({ kind: 'protocolError', error });

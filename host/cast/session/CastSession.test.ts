@@ -82,7 +82,7 @@ describe('CastSession heartbeat and requests', () => {
     await vi.advanceTimersByTimeAsync(14_990);
     expect(session.isOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(20);
-    expect(ended).toMatchObject({ kind: 'protocolError', error: { message: /stopped answering/ } });
+    expect(ended).toMatchObject({ kind: 'disconnected', error: { message: /stopped answering/ } });
   });
 
   it('answers the receiver’s own PING with PONG', async () => {

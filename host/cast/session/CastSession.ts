@@ -225,7 +225,7 @@ export class CastSession {
     }
     const lostAfter = this.options.lostAfterMs ?? LOST_AFTER_MS;
     this.lostTimer = timers.setTimeout(() => {
-      this.channel.fail(new Error(`the receiver stopped answering for ${lostAfter} ms`));
+      this.channel.lose(new Error(`the receiver stopped answering for ${lostAfter} ms`));
     }, lostAfter);
   }
 

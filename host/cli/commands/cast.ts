@@ -34,6 +34,7 @@ Ctrl-C, which stops the cast. Without --device the first receiver found is used.
 --loop                start over after the last one, until Ctrl-C
 --port N              media server port (9321 by default)
 --address A           address the media server listens on and puts in its URLs (default: the LAN address)
+--verbose             print the whole error, stack included, of a load that failed
 ${CAST_SENDER_USAGE}`;
 
 const FIND_DEVICE_MS = 5000;
@@ -45,6 +46,7 @@ function parse(args: string[]) {
     loop: { type: 'boolean' },
     port: { type: 'string' },
     address: { type: 'string' },
+    verbose: { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   });
   const port = parsePort(values.port, WEB_SERVER_PORT);
@@ -205,18 +207,38 @@ export async function run(args: string[]): Promise<number> {
   const service = new CastService({ server: mediaServer, sessions: sender, timers: systemTimers });
   const store = new MediaCastStore(sender, service);
   let loadFailures = 0;
+  let loadError: unknown;
   const logError = log.error;
   log.error = (...parts: unknown[]) => {
     if (parts[0] === 'Error at cast local') {
       loadFailures++;
+      loadError = parts[1];
+      // the reason goes out as one line with the item's name; the stack only when asked for
+      if (!options.verbose) {
+        return;
+      }
     }
     logError(...parts);
   };
+  const printProgress = progressPrinter();
   const queue = new CastQueue({
     service,
     sender,
     timers: systemTimers,
-    onProgress: progressPrinter(),
+    onProgress: (progress) => {
+      printProgress(progress);
+      if (progress.state === 'NOT LOADED') {
+        const reason =
+          loadError instanceof Error
+            ? loadError.message
+            : typeof loadError === 'string'
+              ? loadError
+              : 'unknown reason';
+        console.error(
+          `${process.stdout.isTTY ? '\n' : ''}miravel cast: ${progress.name} was not loaded: ${reason}`,
+        );
+      }
+    },
     loadFailures: () => loadFailures,
   });
   const onSignal = () => queue.stop();
@@ -244,7 +266,8 @@ export async function run(args: string[]): Promise<number> {
       service.stopCast();
       await sender.endSession(true);
     }
-    return 0;
+    // a load that failed is a cast that failed, even when the others played
+    return loadFailures > 0 ? 1 : 0;
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);

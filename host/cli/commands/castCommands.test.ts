@@ -131,6 +131,28 @@ describe('miravel cast', () => {
     expect(result.stderr).toMatch(message);
   });
 
+  it.each([
+    ['without --verbose', [], false],
+    ['with --verbose', ['--verbose'], true],
+  ])('fails with the reason when the receiver refuses a load, %s', async (_case, extra, stack) => {
+    const result = await miravel([
+      'cast',
+      `${content.origin}/web/missing.wav`,
+      `${content.origin}/web/clip.wav`,
+      '--device',
+      tv.hostPort,
+      '--no-mdns',
+      ...extra,
+    ]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(
+      /^miravel cast: missing\.wav was not loaded: The receiver refused LOAD: LOAD_FAILED/m,
+    );
+    expect(/^\s+at /m.test(result.stderr)).toBe(stack);
+    // the next item still played
+    expect(result.stdout).toMatch(/clip\.wav {2}FINISHED/);
+  });
+
   it('says so when no receiver answers', async () => {
     const result = await miravel([
       'cast',

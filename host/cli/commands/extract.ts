@@ -8,6 +8,7 @@ import { makeStrova } from '#/webvideo/resolver';
 import { parseCommandLine, UsageError } from '#host/cli/args';
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { createNodeHttpClient } from '#host/http/nodeHttpClient';
+import { workerSandboxRunner } from '#host/sandbox/workerSandboxRunner';
 
 const USAGE = `usage: miravel extract PAGE-URL [--html FILE] [--config FILE]
 
@@ -44,7 +45,7 @@ export async function run(args: string[]): Promise<number> {
   const extractor = new WebVideoExtractor({
     http,
     config: app,
-    strova: makeStrova({ http, config: app.youtube }),
+    strova: makeStrova({ http, config: app.youtube, sandboxRunner: workerSandboxRunner }),
   });
   const html =
     options.html !== undefined

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { FilesService, type ScanServer } from '#/local/FilesService';
 import { systemTimers } from '#/platform/Timers';
 import { parseCommandLine, parseFlavour, UsageError } from '#host/cli/args';
+import { writeJsonLists } from '#host/cli/writeJsonLists';
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { createNodeFileSystem } from '#host/files/nodeFileSystem';
 import { desktopPermissions } from '#host/permissions/desktopPermissions';
@@ -59,7 +60,7 @@ export async function run(args: string[]): Promise<number> {
   });
   await files.start();
   const lists = { images: files.images, videos: files.videos, audios: files.audios };
-  process.stdout.write(`${JSON.stringify(lists, null, process.stdout.isTTY ? 2 : undefined)}\n`);
+  await writeJsonLists(process.stdout, lists, process.stdout.isTTY ? 2 : 0);
   return 0;
 }
 

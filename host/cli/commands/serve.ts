@@ -7,16 +7,17 @@ import { loadHostConfig } from '#host/cli/hostConfig';
 import { InvalidAddressError, serverAddress } from '#host/net/lanAddress';
 import { createNodeStaticServerFactory } from '#host/server/nodeStaticServer';
 
-const USAGE = `usage: miravel serve DIR [--port N] [--address A] [--config FILE]
+const USAGE = `usage: miravel serve DIR [--port N] [--address A] [--workers N] [--config FILE]
 
 Serves DIR with the media server (port 9321 by default) and prints its base URL on the first line.
 --address sets the address it listens on and puts in its URLs (default: MIRAVEL_ADDRESS, else the LAN
-address). Ctrl-C stops it.`;
+address). --workers N serves with N processes, for many clients at once (default 1). Ctrl-C stops it.`;
 
 function parse(args: string[]) {
   const { values, positionals } = parseCommandLine(args, {
     port: { type: 'string' },
     address: { type: 'string' },
+    workers: { type: 'string' },
     config: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   });
@@ -26,7 +27,16 @@ function parse(args: string[]) {
   if (positionals.length !== 1) {
     throw new UsageError(positionals.length === 0 ? 'DIR is missing' : 'only one DIR can be served');
   }
-  return { ...values, dir: path.resolve(positionals[0]), port: parsePort(values.port, WEB_SERVER_PORT) };
+  const workers = values.workers === undefined ? 1 : Number(values.workers);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+    throw new UsageError(`--workers must be a whole number from 1 to 64, not "${values.workers}"`);
+  }
+  return {
+    ...values,
+    dir: path.resolve(positionals[0]),
+    port: parsePort(values.port, WEB_SERVER_PORT),
+    workers,
+  };
 }
 
 export async function run(args: string[]): Promise<number> {
@@ -52,7 +62,7 @@ export async function run(args: string[]): Promise<number> {
     console.error(`miravel serve: ${options.dir} is not a folder`);
     return 1;
   }
-  const server = createNodeStaticServerFactory({ address }).create({
+  const server = createNodeStaticServerFactory({ address, workers: options.workers }).create({
     port: options.port,
     documentRoot: options.dir,
     localOnly: false,

@@ -1,4 +1,5 @@
-import { ListPlus, Music } from 'lucide-react-native';
+import ListPlus from 'lucide-react-native/icons/list-plus';
+import Music from 'lucide-react-native/icons/music';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 

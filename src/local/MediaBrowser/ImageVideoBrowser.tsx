@@ -1,4 +1,6 @@
-import { Clapperboard, ListPlus, MonitorPlay } from 'lucide-react-native';
+import Clapperboard from 'lucide-react-native/icons/clapperboard';
+import ListPlus from 'lucide-react-native/icons/list-plus';
+import MonitorPlay from 'lucide-react-native/icons/monitor-play';
 import { useContext, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 

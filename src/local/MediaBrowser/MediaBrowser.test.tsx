@@ -44,16 +44,12 @@ filesService().images.push(photo('a.jpg', 'Camera'), photo('b.jpg', '/'), photo(
 cast.setDevices([{ deviceId: 'tv', friendlyName: 'Miravel TV', icons: [] }]);
 
 let pickerOpened = 0;
-function renderBrowser() {
+function renderBrowser(type: MediaFileType = MediaFileType.IMAGE) {
   render(
     <AppContext.Provider value={{ ...defaultAppContextValue, showCastDevices: () => void pickerOpened++ }}>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen
-            name="Media Browser"
-            component={MediaBrowser}
-            initialParams={{ type: MediaFileType.IMAGE }}
-          />
+          <Stack.Screen name="Media Browser" component={MediaBrowser} initialParams={{ type }} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppContext.Provider>,
@@ -106,5 +102,46 @@ describe('MediaBrowser casting', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('an empty media browser', () => {
+  it.each([
+    [
+      'before the storage was searched',
+      { isLoading: false, allLoaded: false },
+      'No videos yet',
+      `The storage has not been searched: Miravel needs to read ${dir}.`,
+    ],
+    [
+      'while it is searched',
+      { isLoading: true, allLoaded: false },
+      'Looking for videos…',
+      `Searching .mp4, .mkv, .avi, .mpg, .mpeg, .mov and .flv files in ${dir} and the folders below it.`,
+    ],
+    [
+      'once it was searched',
+      { isLoading: false, allLoaded: true },
+      'No videos found',
+      `Looked for .mp4, .mkv, .avi, .mpg, .mpeg, .mov and .flv files in ${dir} and the folders below it.`,
+    ],
+  ])('says what it looked for and where, %s', (_case, scan, title, detail) => {
+    const service = filesService();
+    const before = { isLoading: service.isLoading, allLoaded: service.allLoaded };
+    Object.assign(service, scan);
+    try {
+      renderBrowser(MediaFileType.VIDEO);
+      expect(screen.getByTestId('media-empty').textContent).toBe(`${title}${detail}`);
+    } finally {
+      Object.assign(service, before);
+    }
+  });
+
+  it('says it for music too, and never for a list that has files', () => {
+    renderBrowser(MediaFileType.AUDIO);
+    expect(screen.getByRole('heading', { name: 'No music yet' })).toBeTruthy();
+    cleanup();
+    renderBrowser(MediaFileType.IMAGE);
+    expect(screen.queryByTestId('media-empty')).toBeNull();
   });
 });

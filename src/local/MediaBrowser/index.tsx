@@ -7,10 +7,13 @@ import type { RootNavigation, RootStackParamList } from '#/app/navigationTypes';
 import { filesService } from '#/app/services';
 import type { FilesService } from '#/local/FilesService';
 import type { MediaFile } from '#/local/MediaFile';
+import { getPlatform } from '#/platform/registry';
 import { PlaylistModal } from '#/playlists/PlaylistModal';
 import { BaseScreen } from '#/ui/BaseScreen';
 
 import { AudioBrowser } from './AudioBrowser';
+import { EmptyMediaNote } from './EmptyMediaNote';
+import { emptyNote } from './emptyNote';
 import { foldersOf } from './folders';
 import { ImageVideoBrowser } from './ImageVideoBrowser';
 import { mediaBrowserTitle } from './titles';
@@ -35,7 +38,9 @@ export function MediaBrowser() {
   const { type, folder } = useRoute<RouteProp<RootStackParamList, 'Media Browser'>>().params;
   // Read so that every change of the shared state, the scan's file count among them, draws the list again.
   useContext(AppContext);
-  const files = listOf(filesService(), type);
+  const service = filesService();
+  const files = listOf(service, type);
+  const empty = files?.length === 0 ? emptyNote(type, service, getPlatform().fs.storageRoot) : undefined;
   const [folders] = useState(() => (files ? foldersOf(files) : []));
   const title = mediaBrowserTitle(type, folder);
   const [playlistOpen, setPlaylistOpen] = useState(false);
@@ -51,7 +56,9 @@ export function MediaBrowser() {
 
   return (
     <BaseScreen>
-      {files === undefined ? null : type === MediaFileType.AUDIO ? (
+      {files === undefined ? null : empty ? (
+        <EmptyMediaNote {...empty} />
+      ) : type === MediaFileType.AUDIO ? (
         <AudioBrowser files={files} folders={folders} type={type} onAddToPlaylist={addToPlaylist} />
       ) : (
         <ImageVideoBrowser files={files} folders={folders} type={type} onAddToPlaylist={addToPlaylist} />

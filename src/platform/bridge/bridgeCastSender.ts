@@ -64,6 +64,7 @@ export function createBridgeCastSender(connection: BridgeConnection, snapshot: C
   const position = new Emitter<number>();
   const ending = new Emitter<void>();
   const suspended = new Emitter<void>();
+  const resumed = new Emitter<void>();
 
   const setClient = (clientId: number | null) => {
     if ((client?.clientId ?? null) === clientId) {
@@ -120,6 +121,7 @@ export function createBridgeCastSender(connection: BridgeConnection, snapshot: C
   });
   connection.on('cast.sessionEnding', () => ending.emit());
   connection.on('cast.sessionSuspended', () => suspended.emit());
+  connection.on('cast.sessionResumed', () => resumed.emit());
 
   const sender: CastSender = {
     startDiscovery: () => connection.call('cast.startDiscovery'),
@@ -130,6 +132,7 @@ export function createBridgeCastSender(connection: BridgeConnection, snapshot: C
     endSession: (stopCasting) => connection.call('cast.endSession', stopCasting),
     onSessionEnding: (listener) => ending.add(listener),
     onSessionSuspended: (listener) => suspended.add(listener),
+    onSessionResumed: (listener) => resumed.add(listener),
     getCastState: () => live.castState,
     onCastStateChanged: (listener) => castState.add(listener),
     getConnectedDevice: () => live.device,

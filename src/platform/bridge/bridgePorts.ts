@@ -1,7 +1,12 @@
 import type { DirEntry, FileSystem } from '#/platform/FileSystem';
 import type { HttpClient, HttpResponse } from '#/platform/HttpClient';
 import type { KeyValueStore } from '#/platform/KeyValueStore';
-import type { PermissionResult, Permissions, StoragePermission } from '#/platform/Permissions';
+import type {
+  PermissionResult,
+  Permissions,
+  StoragePermission,
+  StorageProblem,
+} from '#/platform/Permissions';
 import type { StaticServerFactory, StaticServerHandle } from '#/platform/StaticServer';
 import type { VideoThumbnails } from '#/platform/VideoThumbnails';
 
@@ -94,5 +99,6 @@ export function createBridgePermissions(connection: BridgeConnection): Permissio
         'permissions.requestMultiple',
         permissions,
       ),
+    describeDenial: () => connection.call<StorageProblem | null>('permissions.describeDenial'),
   };
 }

@@ -50,6 +50,7 @@ export type BridgeEvents = {
   'cast.streamPosition': number;
   'cast.sessionEnding': null;
   'cast.sessionSuspended': null;
+  'cast.sessionResumed': null;
 };
 
 export type HttpReply = { status: number; url: string; headers: Record<string, string>; body: string };
@@ -110,6 +111,7 @@ export const BRIDGE_METHODS = {
   'thumbnails.createThumbnail': [obj({ url: str, timeStamp: num, cacheName: str })],
   'permissions.check': [permission],
   'permissions.requestMultiple': [arrayOf(permission, 2)],
+  'permissions.describeDenial': [],
 } satisfies Record<string, Schema[]>;
 
 export type BridgeMethod = keyof typeof BRIDGE_METHODS;

@@ -117,9 +117,9 @@ class GoogleCastMediaClient implements RemoteMediaClient {
     this.subscriptions.forEach((subscription) => subscription.remove());
   }
 
-  loadMedia({ autoplay, mediaInfo }: LoadRequest): Promise<void> {
+  async loadMedia({ autoplay, mediaInfo }: LoadRequest): Promise<void> {
     const { contentUrl, contentId, contentType, customData } = mediaInfo;
-    return this.client.loadMedia({
+    await this.client.loadMedia({
       autoplay,
       mediaInfo: {
         contentUrl,
@@ -174,6 +174,7 @@ class GoogleCastSender implements CastSender {
   private readonly devicesChanged = new Listeners<CastDevice[]>();
   private readonly sessionEnding = new Listeners<void>();
   private readonly sessionSuspended = new Listeners<void>();
+  private readonly sessionResumed = new Listeners<void>();
   private readonly castStateChanged = new Listeners<CastState>();
   private readonly deviceChanged = new Listeners<CastDevice | null>();
   private readonly clientChanged = new Listeners<RemoteMediaClient | null>();
@@ -186,7 +187,15 @@ class GoogleCastSender implements CastSender {
     discovery.onDevicesUpdated((devices) => this.setDevices(devices));
     context.onCastStateChanged((state) => this.setLibraryState(state));
     sessions.onSessionStarted((session) => void this.join(session));
-    sessions.onSessionResumed((session) => void this.join(session));
+    // told once the resumed session's media client is in place, as the host's sender does
+    sessions.onSessionResumed(
+      (session) =>
+        void this.join(session).then(() => {
+          if (this.active?.id === session.id) {
+            this.sessionResumed.emit();
+          }
+        }),
+    );
     sessions.onSessionStartFailed((_session, error) => {
       this.settleStart(new CastSessionStartError(`The Cast session did not start: ${error}`));
     });
@@ -268,6 +277,10 @@ class GoogleCastSender implements CastSender {
 
   onSessionSuspended(listener: Listener<void>): Subscription {
     return this.sessionSuspended.add(listener);
+  }
+
+  onSessionResumed(listener: Listener<void>): Subscription {
+    return this.sessionResumed.add(listener);
   }
 
   getCastState(): CastState {

@@ -20,9 +20,11 @@ class LighttpdStaticServer implements StaticServerHandle {
       port: options.port,
       // An empty hostname makes the library bind the phone's Wi-Fi address, the one the TV can reach.
       hostname: options.localOnly ? '127.0.0.1' : '',
-      // iOS stops a suspended app's sockets whatever it asked for; the library then starts the server again,
-      // at the same address and port, when the app comes back. Android keeps serving unless told otherwise.
-      stopInBackground: flavour === 'ios' || !options.keepAlive,
+      // iOS stops a suspended app's sockets whatever it asked for (`keepAlive` would need a background mode
+      // the app does not have); the library then starts the server again, at the same address and port, when
+      // the app comes back. Android keeps serving in the background, so a TV keeps its source while the user
+      // is in another app.
+      stopInBackground: flavour === 'ios',
     });
   }
 

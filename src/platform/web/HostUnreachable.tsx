@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Unplug } from 'lucide-react-native';
+import Unplug from 'lucide-react-native/icons/unplug';
 
 import { Spacing, Typography, colors } from '#/ui/theme';
 

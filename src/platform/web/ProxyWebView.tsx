@@ -171,7 +171,8 @@ export function createProxyWebView(proxy: WebViewProxyInfo): WebViewComponent {
             // local files stay out of reach whatever `allowFileAccess` says.
             sandbox="allow-scripts allow-forms allow-same-origin"
             allow={`fullscreen ${settings.allowsFullscreenVideo ? '*' : "'none'"}; autoplay ${settings.mediaPlaybackRequiresUserAction ? "'none'" : '*'}`}
-            referrerPolicy="no-referrer"
+            // The proxy reads the app page's origin as the user's own request (a typed address, home); no site sees it.
+            referrerPolicy="origin"
             style={{
               border: 0,
               width: '100%',

@@ -5,6 +5,7 @@ import type { PlatformFlavour } from '#/platform/registry';
 import type { StoreRatingOptions } from '#/platform/StoreRating';
 
 import { createWebLinks, NoIntentsError } from './webLinks';
+import { WebReviewPrompt } from './webReviewPrompt';
 import { createWebStoreRating } from './webStoreRating';
 
 function opener() {
@@ -14,6 +15,8 @@ function opener() {
     open: (url: string, target: string, features: string) => opened.push([url, target, features]),
   };
 }
+
+const storeUrl = 'https://play.google.com/store/apps/details?id=app.miravel';
 
 const rating: StoreRatingOptions = {
   appleAppId: defaultConfig.links.appleAppId,
@@ -59,4 +62,39 @@ describe('createWebStoreRating', () => {
       expect(opened.map(([url]) => url)).toEqual([expected]);
     },
   );
+
+  it.each([
+    ['the user says yes: the store page opens', true, true, [storeUrl]],
+    ['the user declines: nothing opens', true, false, []],
+    ['the user asked to rate: the store page opens without a question', false, undefined, [storeUrl]],
+  ] as const)('in-app preferred = %s', async (_, preferInApp, answer, expected) => {
+    const { opened, open } = opener();
+    const asked: number[] = [];
+    const review = new WebReviewPrompt();
+    review.onQuestion((question) => {
+      if (question && answer !== undefined) {
+        asked.push(question.id);
+        question.answer(answer);
+      }
+    });
+    const store = createWebStoreRating(createWebLinks(open), 'android', review);
+    await expect(store.rate({ ...rating, preferInApp })).resolves.toBe(true);
+    expect(opened.map(([url]) => url)).toEqual(expected);
+    expect(asked).toHaveLength(preferInApp ? 1 : 0);
+  });
+});
+
+describe('WebReviewPrompt', () => {
+  it('answers no at once when no view shows questions, or one is already open', async () => {
+    const review = new WebReviewPrompt();
+    await expect(review.ask()).resolves.toBe(false);
+    const shown: Array<number | null> = [];
+    const view = review.onQuestion((question) => shown.push(question ? question.id : null));
+    const first = review.ask();
+    await expect(review.ask()).resolves.toBe(false);
+    // The view goes away with the question open: the flow is not left waiting.
+    view.remove();
+    await expect(first).resolves.toBe(false);
+    expect(shown).toEqual([null, 1]);
+  });
 });

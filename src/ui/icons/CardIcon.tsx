@@ -1,13 +1,11 @@
-import {
-  Airplay,
-  Clapperboard,
-  Globe,
-  Image as ImageIcon,
-  ListVideo,
-  MonitorSmartphone,
-  Music,
-  type LucideIcon,
-} from 'lucide-react-native';
+import type { LucideIcon } from 'lucide-react-native';
+import Airplay from 'lucide-react-native/icons/airplay';
+import Clapperboard from 'lucide-react-native/icons/clapperboard';
+import Globe from 'lucide-react-native/icons/globe';
+import ImageIcon from 'lucide-react-native/icons/image';
+import ListVideo from 'lucide-react-native/icons/list-video';
+import MonitorSmartphone from 'lucide-react-native/icons/monitor-smartphone';
+import Music from 'lucide-react-native/icons/music';
 import { StyleSheet, View } from 'react-native';
 
 import { DailymotionMark, VimeoMark, YoutubeMark } from './BrandMarks';

@@ -1,4 +1,9 @@
-import { Bookmark, ChevronLeft, ChevronRight, House, ListVideo, type LucideIcon } from 'lucide-react-native';
+import type { LucideIcon } from 'lucide-react-native';
+import Bookmark from 'lucide-react-native/icons/bookmark';
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import House from 'lucide-react-native/icons/house';
+import ListVideo from 'lucide-react-native/icons/list-video';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 

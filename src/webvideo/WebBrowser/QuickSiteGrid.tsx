@@ -8,12 +8,16 @@ import { quickSiteColumns, type QuickSite } from './quickSites';
 
 type Props = { sites: QuickSite[]; onOpen: (site: QuickSite) => void };
 
+const MIN_CELL_WIDTH = 96;
+
 /** A horizontally scrolling grid of the quick sites: an icon, and the name below it on one line. */
 export function QuickSiteGrid({ sites, onOpen }: Props) {
   const { width } = useFrameSize();
   const columns = quickSiteColumns(sites.length);
   const rows = Math.ceil(sites.length / columns);
-  const cell = width / 5;
+  // Five to a screen's width, but never so narrow that a name such as "Dailymotion" is cut: the grid
+  // scrolls sideways when the cells are wider than that.
+  const cell = Math.max(width / 5, MIN_CELL_WIDTH);
   const columnsOfCells: QuickSite[][] = [];
   for (let column = 0; column < columns; column++) {
     columnsOfCells.push(
@@ -41,7 +45,7 @@ export function QuickSiteGrid({ sites, onOpen }: Props) {
               style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
             >
               <CardIcon name={site.icon} size={36} />
-              <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="web-quick-site-name">
                 {site.name}
               </Text>
             </Pressable>

@@ -1,4 +1,4 @@
-import { ListVideo } from 'lucide-react-native';
+import ListVideo from 'lucide-react-native/icons/list-video';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheetPanel } from '#/ui/BottomSheetPanel';

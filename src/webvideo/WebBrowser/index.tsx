@@ -113,6 +113,7 @@ export function WebBrowser() {
   const onMediaSelected = (video: WebVideo) => {
     setMediaListShown(false);
     if (getPlatform().cast.getConnectedDevice() !== null) {
+      // The screen does not wait; the cast service tells of a load the receiver refused.
       void castService().castMediaLink(video);
     } else {
       showCastDevices();

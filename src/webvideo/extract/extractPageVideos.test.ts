@@ -75,6 +75,32 @@ describe('extractPageVideos', () => {
       ['https://example.org/films/assets/a.mp4'],
     ],
     ['a src no address can be made of is skipped', '<video src="http://exa mple.org/a.mp4"></video>', []],
+    [
+      'schemes a TV cannot fetch are skipped',
+      [
+        'javascript:void(0)',
+        'JavaScript:alert(1)',
+        'file:///sdcard/a.mp4',
+        'about:blank',
+        'mediastream:1f2e',
+        'ftp://files.example.org/a.mp4',
+        'https://cdn.example.net/ok.mp4',
+      ]
+        .map((src) => `<video src="${src}"></video>`)
+        .join(''),
+      ['https://cdn.example.net/ok.mp4'],
+    ],
+    [
+      'blanks around a src are dropped, as a browser does',
+      '<video src="  https://cdn.example.net/a.mp4\n"></video><video src=" /b.mp4 "></video><video src=" javascript:x"></video>',
+      ['https://cdn.example.net/a.mp4', 'https://example.org/b.mp4'],
+    ],
+    [
+      'videos inside template and noscript elements are not on the page',
+      '<template><video src="/t.mp4"></video><template><video src="/t2.mp4"></video></template></template>' +
+        '<noscript><video src="/n.mp4"></video></noscript><video src="/shown.mp4">',
+      ['https://example.org/shown.mp4'],
+    ],
   ])('%s', (_label, body, expected) => {
     expect(addresses(body)).toEqual(expected);
   });

@@ -3,9 +3,6 @@ import type { WebVideo } from '#/webvideo/WebVideo';
 
 import { readPageElements, type ElementAttributes } from './pageElements';
 
-// No receiver can fetch what lives only inside the page that made it.
-const PAGE_LOCAL_SCHEMES = new Set(['blob:', 'data:']);
-
 /**
  * The page's own video elements that name their stream in `src`, titled with the page's title text. An
  * absolute `src` is passed on as written; a relative one is resolved as the browser did, against the page's
@@ -45,16 +42,23 @@ function baseAddress(bases: ElementAttributes[], pageUrl: string): URL | null {
   return (href !== undefined ? parseUrl(href, page ?? undefined) : null) ?? page;
 }
 
-function streamAddress(src: string, base: URL | null): string | null {
-  if (src.trim() === '') {
+// A receiver fetches over HTTP only: page-local streams (blob:, data:), scripts, local files and other
+// schemes (javascript:, file:, about:, mediastream:, ftp:) are nothing it could play.
+const FETCHABLE_SCHEMES = new Set(['http:', 'https:']);
+
+function streamAddress(written: string, base: URL | null): string | null {
+  // Browsers strip the blanks around an address before they read it; so does the receiver's request.
+  const src = written.trim();
+  if (src === '') {
     return null;
   }
   const absolute = parseUrl(src);
   if (absolute) {
-    return PAGE_LOCAL_SCHEMES.has(absolute.protocol) ? null : src;
+    return FETCHABLE_SCHEMES.has(absolute.protocol) ? src : null;
   }
   // Unresolvable (no usable page address, or a malformed src): nothing a receiver could fetch.
-  return base ? (parseUrl(src, base)?.href ?? null) : null;
+  const resolved = base ? parseUrl(src, base) : null;
+  return resolved && FETCHABLE_SCHEMES.has(resolved.protocol) ? resolved.href : null;
 }
 
 function parseUrl(text: string, base?: URL): URL | null {

@@ -18,7 +18,8 @@ export async function extractVimeoVideos(ports: VimeoPorts, id: string): Promise
   const request = isRecord(configuration) ? configuration.request : undefined;
   const files = isRecord(request) ? request.files : undefined;
   const progressive = isRecord(files) ? files.progressive : undefined;
-  if (!Array.isArray(progressive)) {
+  // With no stream there is nothing to name, so a configuration without its video object is no failure.
+  if (!Array.isArray(progressive) || progressive.length === 0) {
     return [];
   }
   const video = (configuration as Record<string, unknown>).video;

@@ -10,6 +10,8 @@ export type PageElements = {
   videos: ElementAttributes[];
 };
 
+const INERT_ELEMENTS = new Set(['template', 'noscript']);
+
 /**
  * One pass of the parser's event stream over the page, keeping only titles, bases and videos: no document
  * tree is built, so a multi-megabyte page costs little more than its tokenising.
@@ -18,9 +20,17 @@ export function readPageElements(html: string): PageElements {
   const found: PageElements = { title: '', bases: [], videos: [] };
   // Each open title element receives the text inside it, as each one's own text content would.
   let openTitles = 0;
+  // Inside a template or noscript element nothing is part of the page the browser shows.
+  let inert = 0;
   const parser = new Parser(
     {
       onopentag(name, attributes) {
+        if (INERT_ELEMENTS.has(name)) {
+          inert++;
+        }
+        if (inert > 0) {
+          return;
+        }
         if (name === 'title') {
           openTitles++;
         } else if (name === 'video') {
@@ -35,6 +45,13 @@ export function readPageElements(html: string): PageElements {
         }
       },
       onclosetag(name) {
+        if (INERT_ELEMENTS.has(name) && inert > 0) {
+          inert--;
+          return;
+        }
+        if (inert > 0) {
+          return;
+        }
         if (name === 'title' && openTitles > 0) {
           openTitles--;
         }

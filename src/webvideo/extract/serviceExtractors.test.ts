@@ -78,8 +78,16 @@ describe('extractVimeoVideos', () => {
   });
 
   it('fails when the configuration has streams but no video object to name them', async () => {
-    fakes.vimeo.answer = { status: 200, json: '{"request":{"files":{"progressive":[]}}}' };
+    fakes.vimeo.answer = {
+      status: 200,
+      json: '{"request":{"files":{"progressive":[{"quality":"360p","mime":"video/mp4","url":"http://cdn.test/a.mp4"}]}}}',
+    };
     await expect(fakes.extractor().extractVimeoVideos('76979871')).rejects.toThrow(MissingMemberError);
+  });
+
+  it('gives an empty list for an empty progressive list with no video object', async () => {
+    fakes.vimeo.answer = { status: 200, json: '{"request":{"files":{"progressive":[]}}}' };
+    await expect(fakes.extractor().extractVimeoVideos('76979871')).resolves.toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { AppConfig } from '#/app/config';
 import type { HttpClient } from '#/platform/HttpClient';
+import type { SandboxRunner } from '#/platform/SandboxRunner';
 import type { Timers } from '#/platform/Timers';
 
 import { Decipher } from './decipher';
@@ -23,8 +24,14 @@ export function makeStrova(ports: {
   http: HttpClient;
   config: AppConfig['youtube'];
   timers?: Timers;
+  /** Where the player script's sandbox runs; the calling thread, guarded, when absent (the phone). */
+  sandboxRunner?: SandboxRunner;
 }): Strova {
+  const { sandboxRunner, ...rest } = ports;
   return createStrova(
-    new YouTubeResolver({ ...ports, makeDecipherer: (request) => new Decipher({ request }) }),
+    new YouTubeResolver({
+      ...rest,
+      makeDecipherer: (request) => new Decipher({ request, runner: sandboxRunner }),
+    }),
   );
 }

@@ -35,6 +35,7 @@ const PAGES: Record<string, () => string> = {
 <a id="to-later" href="/later">A page whose video comes later</a>
 <a id="to-hash" href="/hash">A page with chapters</a>
 <a id="to-quiet" href="/quiet">A page that tells the app nothing</a>
+<a id="to-static" href="/static">A page that never changes</a>
 <a id="to-own-api" href="/own-api">A page that asks its site for data</a>
 <a id="to-hostile" href="/hostile">A page of another kind</a>
 <a id="to-other" href="http://${SITE_HOSTS.media}/gallery">The media gallery</a>
@@ -52,7 +53,7 @@ window.addEventListener('load', function () {
     var video = document.createElement('video');
     video.src = '/media/later.wav';
     document.getElementById('slot').appendChild(video);
-  }, 2000);
+  }, 1000);
 });
 </script>`,
       false,
@@ -62,18 +63,17 @@ window.addEventListener('load', function () {
       'Chapters',
       `<h1>Chapters</h1><video src="/media/chapter.wav"></video><a id="chapter-2" href="#chapter-2">Chapter 2</a>`,
     ),
-  // Never changes after load, so the observer stays silent; its own script posts an empty message.
+  // Its own script posts an empty message before the page has loaded, so the app learns its address from
+  // that message first, and the observer's report of the same address that follows is not searched.
   '/quiet': () =>
     page(
       'Quiet',
       `<h1>A quiet page</h1><video src="/media/quiet.wav"></video>
-<script>
-window.addEventListener('load', function () {
-  setTimeout(function () { window.ReactNativeWebView.postMessage(''); }, 200);
-});
-</script>`,
+<script>window.ReactNativeWebView.postMessage('');</script>`,
       false,
     ),
+  // No script at all and nothing changes after load: only the observer's first report can find its video.
+  '/static': () => page('Static', '<h1>A static page</h1><video src="/media/static.wav"></video>', false),
   // Its scripts name their own site in full, as many do for their data.
   '/own-api': () =>
     page(
@@ -139,7 +139,7 @@ const HOSTILE = (bridgeOrigin: string) =>
 
 /**
  * Web sites on loopback that behave like real ones in a browser: a plain page with a video element, a
- * page that adds its video two seconds after load, a page with chapters in its hash, a start page that
+ * page that adds its video a second after load, a page that never changes, a page with chapters in its hash, a start page that
  * redirects, a form, a page on another host, a hostile page, and the media they name.
  */
 export class FakeSites {

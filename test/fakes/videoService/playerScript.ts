@@ -424,6 +424,7 @@ export function makePlayerScript(options: PlayerScriptOptions = {}): FakePlayerS
   } else {
     parts.push(
       helperObject(helper, methods, variant, rand),
+      `g.${urlClass}=function(a){this.url=a;this.i={}};`,
       `g.${urlClass}.prototype.set=function(a,b){this.i[a]!==b&&(this.i[a]=b,this.url="")};\n`,
       signatureFunction,
       `${setSig}=function(a,b,c){b=void 0===b?"":b;c=void 0===c?"":c;a=new g.${urlClass}(a,!0);a.set("alr","yes");c&&(c=${signature}(decodeURIComponent(c)),a.set(b,encodeURIComponent(c)));return a};\n`,

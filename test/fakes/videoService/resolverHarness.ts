@@ -4,6 +4,7 @@ import { Decipher } from '#/webvideo/resolver/decipher';
 import { createStrova } from '#/webvideo/resolver/strova';
 import { YouTubeResolver } from '#/webvideo/resolver/YouTubeResolver';
 import { createNodeHttpClient } from '#host/http/nodeHttpClient';
+import { workerSandboxRunner } from '#host/sandbox/workerSandboxRunner';
 
 import type { FakeVideoService } from './FakeVideoService';
 
@@ -28,7 +29,7 @@ export function makeResolver(service: FakeVideoService, timers?: Timers) {
     http,
     config: fakeServiceConfig(),
     makeDecipherer: (request) => {
-      const real = new Decipher({ request });
+      const real = new Decipher({ request, runner: workerSandboxRunner });
       decipher = real;
       return {
         sig: real.sig,

@@ -1,0 +1,103 @@
+#!/usr/bin/env node
+// Bundles the host and its commands into dist/host, so a command starts without compiling TypeScript first.
+// Run by `npm install`'s prepare step, and by the launcher when the sources changed since the last bundle.
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outRoot = path.join(root, 'dist', 'host');
+/** Names the bundle in use and the sources it was made from, with their sizes and times. */
+export const POINTER = path.join(outRoot, 'current.json');
+
+/**
+ * `import.meta.url` in the app's shared code names files beside its source (the page's template, say); in a
+ * bundle it would name the chunk instead, so there it becomes the source file's own address.
+ */
+const sourceUrlsOfSharedCode = {
+  name: 'source-urls-of-shared-code',
+  setup(build) {
+    const shared = path.join(root, 'src') + path.sep;
+    build.onLoad({ filter: /\.tsx?$/ }, async (args) => {
+      if (!args.path.startsWith(shared)) {
+        return undefined;
+      }
+      const text = await readFile(args.path, 'utf8');
+      return {
+        contents: text.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
+        loader: args.path.endsWith('x') ? 'tsx' : 'ts',
+      };
+    });
+  },
+};
+
+async function entryPoints() {
+  const commands = path.join(root, 'host', 'cli', 'commands');
+  const names = (await readdir(commands)).filter((name) => name.endsWith('.ts') && !name.includes('.test.'));
+  return [path.join(root, 'host', 'cli', 'main.ts'), ...names.map((name) => path.join(commands, name))];
+}
+
+/** Builds a new bundle beside the one in use, then points at it; returns the pointer's contents. */
+export async function buildHost() {
+  const esbuild = await import('esbuild');
+  await mkdir(outRoot, { recursive: true });
+  const dirName = `build-${Date.now()}-${process.pid}`;
+  const outdir = path.join(outRoot, dirName);
+  // The build's service process would otherwise live as long as the command that asked for the build.
+  const result = await esbuild
+    .build({
+      absWorkingDir: root,
+      entryPoints: await entryPoints(),
+      outbase: path.join(root, 'host'),
+      outdir,
+      entryNames: '[dir]/[name]',
+      chunkNames: 'chunks/[name]-[hash]',
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      packages: 'external',
+      tsconfig: path.join(root, 'tsconfig.json'),
+      jsx: 'automatic',
+      sourcemap: 'linked',
+      metafile: true,
+      logLevel: 'silent',
+      plugins: [sourceUrlsOfSharedCode],
+    })
+    .finally(() => esbuild.stop());
+  const inputs = {};
+  for (const file of Object.keys(result.metafile.inputs)) {
+    const info = await stat(path.join(root, file));
+    inputs[file] = [info.size, info.mtimeMs];
+  }
+  const pointer = { root, dir: dirName, inputs };
+  const temporary = `${POINTER}.${process.pid}`;
+  await writeFile(temporary, JSON.stringify(pointer));
+  // A rename replaces the pointer at once: a command starting meanwhile reads the old one or the new one.
+  await rename(temporary, POINTER);
+  await removeOldBundles(dirName);
+  return pointer;
+}
+
+/** Bundles other than the new one, once no command could still be starting from them. */
+async function removeOldBundles(keep) {
+  const cutoff = Date.now() - 60_000;
+  for (const name of await readdir(outRoot)) {
+    if (name.startsWith('build-') && name !== keep) {
+      const info = await stat(path.join(outRoot, name)).catch(() => undefined);
+      if (info && info.mtimeMs < cutoff) {
+        await rm(path.join(outRoot, name), { recursive: true, force: true });
+      }
+    }
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const started = performance.now();
+  const pointer = await buildHost();
+  console.log(
+    `miravel: host bundled into dist/host/${pointer.dir} from ${Object.keys(pointer.inputs).length} files ` +
+      `in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+}

@@ -1,0 +1,17 @@
+// The Node sandbox worker's entry: plain JavaScript, so the worker starts the same from the CLI, the tests
+// and the benchmarks; it loads the TypeScript server with the project's tsconfig.
+import { parentPort } from 'node:worker_threads';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import path from 'node:path';
+import { register } from 'tsx/esm/api';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+register({ tsconfig: path.join(root, 'tsconfig.json') });
+const { sandboxServer } = await import(
+  pathToFileURL(path.join(root, 'src/webvideo/resolver/decipher/sandboxMessages.ts')).href
+);
+const serve = sandboxServer();
+parentPort.on('message', async (request) => {
+  parentPort.postMessage(await serve(request));
+});
+parentPort.postMessage({ ready: true });
