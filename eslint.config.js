@@ -98,6 +98,7 @@ export default tseslint.config(
       'test/**',
       'bench/**',
       'bin/**',
+      'phone/**',
       '*.config.{ts,js,cjs}',
     ],
     languageOptions: { globals: { ...globals.node } },
@@ -110,5 +111,6 @@ export default tseslint.config(
     // React Native's tools load their configuration files as CommonJS.
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -33,7 +33,12 @@ module.exports = {
     '^vitest$': '<rootDir>/test/contracts/vitestOnJest.ts',
   },
   // The preset's transform (kept, merged with this) does not name .mjs, which lucide's per-icon entry points are.
-  transform: { '^.+\\.mjs$': require.resolve('babel-jest') },
+  // The iOS index page template ships as an asset (see metro.config.cjs); the preset's transform makes any
+  // asset import a registered asset.
+  transform: {
+    '^.+\\.mjs$': require.resolve('babel-jest'),
+    '^.+\\.html$': '<rootDir>/test/phone/htmlAssetTransformer.cjs',
+  },
   transformIgnorePatterns: [`node_modules/(?!(${transformedPackages.join('|')})/)`],
   testTimeout: 60_000,
 };

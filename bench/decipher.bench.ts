@@ -30,12 +30,18 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** 100 ciphered formats, each with its own `s` and `n`. */
-function formats(round: number): { itag: number; signatureCipher: string }[] {
+/**
+ * 100 ciphered formats, each with its own `s`; each with its own `n` too, or (`sharedN`) one `n` for all as a
+ * real response gives them.
+ */
+function formats(round: number, sharedN = false): { itag: number; signatureCipher: string }[] {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
   return Array.from({ length: 100 }, (_, i) => {
     const s = Array.from({ length: 104 }, (_, k) => alphabet[(i * 7 + k * 13 + round) % 64]).join('');
-    const n = Array.from({ length: 16 }, (_, k) => alphabet[(i * 5 + k * 11 + round) % 64]).join('');
+    const n = Array.from(
+      { length: 16 },
+      (_, k) => alphabet[((sharedN ? 0 : i) * 5 + k * 11 + round) % 64],
+    ).join('');
     const url = `${STREAM}?expire=1751990000&itag=${i}&n=${n}`;
     return { itag: i, signatureCipher: new URLSearchParams({ s, sp: 'sig', url }).toString() };
   });
@@ -57,6 +63,7 @@ async function compileOnly(script: string): Promise<number> {
 async function decipherRounds(runner: SandboxRunner, script: string) {
   const first: number[] = [];
   const cached: number[] = [];
+  const cachedSharedN: number[] = [];
   const floor: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     floor.push(await compileOnly(script));
@@ -70,8 +77,16 @@ async function decipherRounds(runner: SandboxRunner, script: string) {
     begun = performance.now();
     await decipher.decipherFormats(formats(round + 100), 'https://host/s/player/6e20d3a8/base.js');
     cached.push(performance.now() - begun);
+    begun = performance.now();
+    await decipher.decipherFormats(formats(round + 200, true), 'https://host/s/player/6e20d3a8/base.js');
+    cachedSharedN.push(performance.now() - begun);
   }
-  return { first: median(first), cached: median(cached), floor: median(floor) };
+  return {
+    first: median(first),
+    cached: median(cached),
+    cachedSharedN: median(cachedSharedN),
+    floor: median(floor),
+  };
 }
 
 export async function run(): Promise<void> {
@@ -94,11 +109,12 @@ export async function run(): Promise<void> {
     ['worker thread', workerSandboxRunner],
     ['calling thread, guarded', inThreadRunner],
   ] as const) {
-    const { first, cached, floor } = await decipherRounds(runner, script);
+    const { first, cached, cachedSharedN, floor } = await decipherRounds(runner, script);
     console.log(
       `${label}: first decipher of 100 formats ${fmt(first)} (target 500 ms, ${first <= 500 ? 'met' : 'NOT met'}); ` +
         `QuickJS compile alone ${fmt(floor)}, first/compile ${(first / floor).toFixed(2)}x; ` +
-        `cached 100 formats ${fmt(cached)} (target 20 ms, ${cached <= 20 ? 'met' : 'NOT met'})`,
+        `cached 100 formats, a distinct n each ${fmt(cached)} (target 20 ms, ${cached <= 20 ? 'met' : 'NOT met'}), ` +
+        `one n for all as a response has ${fmt(cachedSharedN)} (${cachedSharedN <= 20 ? 'met' : 'NOT met'})`,
     );
   }
 }

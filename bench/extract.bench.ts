@@ -1,31 +1,51 @@
+import { execFile } from 'node:child_process';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
-import { parseDocument } from 'htmlparser2';
+import { Parser, parseDocument } from 'htmlparser2';
 
 import { extractPageVideos } from '#/webvideo/extract/extractPageVideos';
 
 /**
  * `extractPageVideos` on a 5 MB page with 200 video elements, next to a bare parse of the same page by the
- * same parser (htmlparser2's `parseDocument`) in the same run: what the extraction adds to the parse.
+ * same parser in the same run: in process against a bare tokenise (`new Parser({}).end(html)`) and a
+ * document parse, and as whole commands, `miravel extract --html FILE` against a node process that reads the
+ * file and tokenises it. Goal: within 1.3x of the bare tokenise both ways.
  */
 const PAGE_BYTES = 5 * 1024 * 1024;
 const VIDEOS = 200;
 const ROUNDS = 12;
 const PAGE_URL = 'https://news.example.org/2026/12/lake-at-dawn.html';
+const COMMAND_ROUNDS = 10;
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const work = path.join(repo, '.test-tmp', `bench-extract-${process.pid}`);
+const execFileAsync = promisify(execFile);
+
+function tokenise(html: string): void {
+  const parser = new Parser({});
+  parser.end(html);
+}
 
 export async function run(): Promise<void> {
   const html = makePage();
   const bytes = Buffer.byteLength(html);
   // Warm both paths up so that neither pays the compiler's first passes in the figures.
   for (let i = 0; i < 3; i++) {
+    tokenise(html);
     parseDocument(html);
     extractPageVideos(html, PAGE_URL);
   }
+  const tokens: number[] = [];
   const parse: number[] = [];
   const extract: number[] = [];
   let found = 0;
   // Interleaved, so that a slower stretch of the machine falls on both alike.
   for (let round = 0; round < ROUNDS; round++) {
+    tokens.push(time(() => tokenise(html)));
     parse.push(time(() => parseDocument(html)));
     extract.push(time(() => (found = extractPageVideos(html, PAGE_URL).length)));
     await new Promise((resolve) => setImmediate(resolve));
@@ -33,15 +53,61 @@ export async function run(): Promise<void> {
   if (found !== VIDEOS) {
     throw new Error(`Expected ${VIDEOS} videos, the extraction found ${found}`);
   }
+  const tokenMs = median(tokens);
   const parseMs = median(parse);
   const extractMs = median(extract);
+  const commands = await commandTimes(html);
   console.log(
     [
       `page: ${(bytes / 1024 / 1024).toFixed(2)} MB, ${VIDEOS} video elements (half of them relative), ${ROUNDS} rounds, medians`,
-      `bare parse (parseDocument):  ${parseMs.toFixed(1)} ms  (${(bytes / 1024 / 1024 / (parseMs / 1000)).toFixed(0)} MB/s)`,
-      `extractPageVideos:           ${extractMs.toFixed(1)} ms  ${(extractMs / parseMs).toFixed(2)}x the bare parse (target: within 1.3x)`,
+      `bare tokenise (new Parser({}).end): ${tokenMs.toFixed(1)} ms  (${(bytes / 1024 / 1024 / (tokenMs / 1000)).toFixed(0)} MB/s)`,
+      `document parse (parseDocument):     ${parseMs.toFixed(1)} ms`,
+      `extractPageVideos:                  ${extractMs.toFixed(1)} ms  ${(extractMs / tokenMs).toFixed(2)}x the bare tokenise (goal: within 1.3x), ${(extractMs / parseMs).toFixed(2)}x the document parse`,
+      `as whole commands, ${COMMAND_ROUNDS} paired rounds, medians:`,
+      `  node reading the file and tokenising it: ${commands.bare.toFixed(0)} ms`,
+      `  miravel extract --html FILE:             ${commands.extract.toFixed(0)} ms  ${(commands.extract / commands.bare).toFixed(2)}x (goal: within 1.3x)`,
     ].join('\n'),
   );
+}
+
+/** Wall time of a process from spawn to exit. */
+async function timeProcess(args: string[]): Promise<number> {
+  const started = performance.now();
+  await execFileAsync(process.execPath, args, {
+    maxBuffer: 1 << 26,
+    env: { ...process.env, MIRAVEL_CONFIG: '' },
+  });
+  return performance.now() - started;
+}
+
+async function commandTimes(html: string): Promise<{ bare: number; extract: number }> {
+  await mkdir(work, { recursive: true });
+  const page = path.join(work, 'page.html');
+  await writeFile(page, html);
+  const bareScript = path.join(work, 'tokenise.mjs');
+  const parserEntry = import.meta.resolve('htmlparser2');
+  await writeFile(
+    bareScript,
+    `import { readFileSync } from 'node:fs';\nimport { Parser } from ${JSON.stringify(parserEntry)};\n` +
+      `new Parser({}).end(readFileSync(process.argv[2], 'utf8'));\n`,
+  );
+  const bare = [bareScript, page];
+  const extract = [path.join(repo, 'bin', 'miravel.mjs'), 'extract', PAGE_URL, '--html', page];
+  try {
+    // The first of each warms the page cache and, for the command, makes its bundle when the sources changed.
+    await timeProcess(bare);
+    await timeProcess(extract);
+    const times = { bare: [] as number[], extract: [] as number[] };
+    for (let round = 0; round < COMMAND_ROUNDS; round++) {
+      const order = round % 2 === 0 ? (['bare', 'extract'] as const) : (['extract', 'bare'] as const);
+      for (const name of order) {
+        times[name].push(await timeProcess(name === 'bare' ? bare : extract));
+      }
+    }
+    return { bare: median(times.bare), extract: median(times.extract) };
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
 }
 
 function time(work: () => unknown): number {

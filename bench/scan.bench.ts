@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -15,24 +15,27 @@ import { systemTimers } from '#/platform/Timers';
 import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 
 /**
- * The storage scan on a synthetic phone storage of 100,000 media files in 10,000 folders, next to `find`
- * listing the same tree with sizes and times. The tree is made once and kept between runs.
+ * The storage scan on synthetic phone storages of 100,000 and 300,000 media files (pictures, sound, and in one
+ * folder in ten a short real video clip), next to `find` listing the same tree with sizes and times: in
+ * process, and as the whole `miravel scan` command, its first scan (thumbnails made) and a warm one reported
+ * apart. The trees are made once and kept between runs.
  */
 const FOLDERS = 10_000;
 const FILES_PER_FOLDER = 10;
-const FILES = FOLDERS * FILES_PER_FOLDER;
+const FILES = FOLDERS * FILES_PER_FOLDER + FOLDERS / 10;
 const EXTENSIONS = ['jpg', 'png', 'mp3', 'gif', 'wav', 'jpeg', 'flac', 'ogg', 'JPG', 'opus'];
 
-const base = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../.test-tmp/bench-scan');
-const root = path.join(base, 'storage');
-const doneMark = path.join(base, 'storage.done');
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const base = path.join(repo, '.test-tmp', 'bench-scan');
+const root = path.join(base, `storage-${FOLDERS}`);
+const clip = path.join(base, 'clip.mp4');
 
 const execFileAsync = promisify(execFile);
 
 export async function run(): Promise<void> {
-  await ensureTree();
-  await timeFind(); // warm the file cache for both
-  const findSeconds = Math.min(await timeFind(), await timeFind());
+  await ensureTree(root, FOLDERS);
+  await timeFind(root); // warm the file cache for both
+  const findSeconds = Math.min(await timeFind(root), await timeFind(root));
   // One scan, as an app run makes one: its figures include the code's warm-up.
   const result = await scanOnce(storageFileSystem(root));
   // The same service over listings made with synchronous calls: what the scan costs apart from the
@@ -45,6 +48,58 @@ export async function run(): Promise<void> {
     ...report('the same, synchronous listings', direct, findSeconds),
   ];
   console.log(lines.join('\n'));
+  for (const folders of [FOLDERS, 3 * FOLDERS]) {
+    console.log(await commandFigures(folders));
+  }
+}
+
+type CommandRun = { seconds: number; peakRssKb: number };
+
+/** The whole `miravel scan` process, its output thrown away, timed and its peak RSS taken by GNU time. */
+async function scanCommand(tree: string, dataDir: string): Promise<CommandRun> {
+  const args = [
+    path.join(repo, 'bin', 'miravel.mjs'),
+    'scan',
+    '--storage',
+    tree,
+    '--data',
+    dataDir,
+    '--no-pause',
+  ];
+  const started = performance.now();
+  const { stderr } = await execFileAsync(
+    'sh',
+    ['-c', '/usr/bin/time -f "peak %M" "$0" "$@" > /dev/null', process.execPath, ...args],
+    { maxBuffer: 1 << 24, env: { ...process.env, MIRAVEL_CONFIG: '' } },
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const peak = /peak (\d+)/.exec(stderr)?.[1];
+  if (!peak) {
+    throw new Error(`no peak RSS from the scan command: ${stderr}`);
+  }
+  return { seconds, peakRssKb: Number(peak) };
+}
+
+async function commandFigures(folders: number): Promise<string> {
+  const tree = path.join(base, `storage-${folders}`);
+  await ensureTree(tree, folders);
+  const dataDir = path.join(base, `data-${folders}`);
+  await rm(dataDir, { recursive: true, force: true });
+  await timeFind(tree);
+  const findSeconds = Math.min(await timeFind(tree), await timeFind(tree));
+  const first = await scanCommand(tree, dataDir);
+  const warm = await scanCommand(tree, dataDir);
+  const files = folders * FILES_PER_FOLDER + folders / 10;
+  const line = (label: string, result: CommandRun) =>
+    `  ${label}: ${result.seconds.toFixed(2)} s, ${(result.seconds / findSeconds).toFixed(2)}x find, ` +
+    `peak RSS ${(result.peakRssKb / 1024).toFixed(0)} MB`;
+  return [
+    `miravel scan as a command, ${files.toLocaleString('en-US')} files (${folders / 10} video clips); ` +
+      `find -printf ${findSeconds.toFixed(3)} s`,
+    line('first scan (thumbnails made)', first),
+    line('warm scan', warm),
+    `  targets: warm <= 3x find at 100k files, peak RSS < 200 MB at 300k`,
+  ].join('\n');
 }
 
 function report(label: string, result: ScanResult, findSeconds: number): string[] {
@@ -92,24 +147,35 @@ function syncListingFileSystem(base: FileSystem): FileSystem {
   };
 }
 
-async function ensureTree(): Promise<void> {
+async function ensureClip(): Promise<void> {
+  if (!existsSync(clip)) {
+    await mkdir(base, { recursive: true });
+    const args = '-v error -f lavfi -i testsrc2=size=320x240:rate=15 -t 1 -c:v libx264 -preset ultrafast -y';
+    await execFileAsync('ffmpeg', [...args.split(' '), clip]);
+  }
+}
+
+/** A phone's shape: camera folders, pictures, and the rest of the storage, three levels deep. */
+async function ensureTree(tree: string, folders: number): Promise<void> {
+  const doneMark = `${tree}.done`;
   if (existsSync(doneMark)) {
     return;
   }
-  await rm(root, { recursive: true, force: true });
-  // A phone's shape: camera folders, pictures, and the rest of the storage, three levels deep.
+  await ensureClip();
+  await rm(tree, { recursive: true, force: true });
+  const share = folders / 10;
   const tops = [
-    ['DCIM', 1000],
-    ['Pictures', 1000],
-    ['Music', 2000],
-    ['Download', 2000],
-    ['Android/media', 4000],
+    ['DCIM', share],
+    ['Pictures', share],
+    ['Music', 2 * share],
+    ['Download', 2 * share],
+    ['Android/media', 4 * share],
   ] as const;
   let folder = 0;
   for (const [top, count] of tops) {
     for (let i = 0; i < count; i++, folder++) {
       const dir = path.join(
-        root,
+        tree,
         top,
         `g${Math.floor(i / 100)}`,
         `s${Math.floor(i / 10) % 10}`,
@@ -121,14 +187,17 @@ async function ensureTree(): Promise<void> {
           writeFile(path.join(dir, `item_${folder}_${n}.${EXTENSIONS[n]}`), String(folder * 31 + n)),
         ),
       );
+      if (folder % 10 === 0) {
+        await copyFile(clip, path.join(dir, `clip_${folder}.mp4`));
+      }
     }
   }
-  await writeFile(doneMark, `${FILES}\n`);
+  await writeFile(doneMark, `${folders * (FILES_PER_FOLDER + 0.1)}\n`);
 }
 
-async function timeFind(): Promise<number> {
+async function timeFind(tree: string): Promise<number> {
   const started = performance.now();
-  await execFileAsync('find', [root, '-printf', '%s %T@ %p\n'], { maxBuffer: 1 << 28 });
+  await execFileAsync('find', [tree, '-printf', '%s %T@ %p\n'], { maxBuffer: 1 << 28 });
   return (performance.now() - started) / 1000;
 }
 

@@ -75,7 +75,9 @@ await Promise.all(Array.from({ length: Number(count) }, () => new Promise((resol
 console.error('pages loaded in ' + Math.round(performance.now() - started) + ' ms');
 `;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const quantile = (values: number[], q: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))] ?? NaN;
+const median = (values: number[]) => quantile(values, 0.5);
 
 export async function run(): Promise<void> {
   await mkdir(path.join(repoRoot, '.test-tmp', 'bench'), { recursive: true });
@@ -130,15 +132,23 @@ export async function run(): Promise<void> {
       return times;
     };
 
-    const idle: { p50: number; max: number }[] = [];
-    const loaded: { p50: number; max: number }[] = [];
+    type Round = { p50: number; p95: number; max: number; over: number; calls: number };
+    const summary = (times: number[]): Round => ({
+      p50: median(times),
+      p95: quantile(times, 0.95),
+      max: Math.max(...times),
+      over: times.filter((time) => time > TARGET_MS).length,
+      calls: times.length,
+    });
+    const idle: Round[] = [];
+    const loaded: Round[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const calm = await callsDuring();
-      idle.push({ p50: median(calm), max: Math.max(...calm) });
+      idle.push(summary(calm));
       const frames = await child(FRAMES_SOURCE, [String(port), viewHost, String(PAGES)]);
       const finished = new Promise((resolve) => frames.process.once('exit', resolve));
       const busy = await callsDuring(finished);
-      loaded.push({ p50: median(busy), max: Math.max(...busy) });
+      loaded.push(summary(busy));
     }
     const idleMax = median(idle.map((r) => r.max));
     const loadedMax = median(loaded.map((r) => r.max));
@@ -146,9 +156,12 @@ export async function run(): Promise<void> {
     console.log(
       `bridge call, idle host: median ${median(idle.map((r) => r.p50)).toFixed(1)} ms, slowest ${idleMax.toFixed(1)} ms`,
     );
+    const loadedP95 = median(loaded.map((r) => r.p95));
     console.log(
-      `bridge call during ${PAGES} pages of ${PAGE_MB} MB: median ${loadedP50.toFixed(1)} ms, slowest ${loadedMax.toFixed(1)} ms ` +
-        `(${(loadedMax / idleMax).toFixed(1)}x the idle slowest; target < ${TARGET_MS} ms: ${(loadedMax / TARGET_MS).toFixed(2)} of it)`,
+      `bridge call during ${PAGES} pages of ${PAGE_MB} MB: median ${loadedP50.toFixed(1)} ms, 95th percentile ` +
+        `${loadedP95.toFixed(1)} ms, slowest ${loadedMax.toFixed(1)} ms (${(loadedMax / idleMax).toFixed(1)}x the idle slowest; ` +
+        `target < ${TARGET_MS} ms: ${(loadedMax / TARGET_MS).toFixed(2)} of it); over the target: ` +
+        loaded.map((r) => `${r.over} of ${r.calls}`).join(', '),
     );
     const text = bigPage();
     const started = performance.now();

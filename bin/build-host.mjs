@@ -11,18 +11,23 @@ const outRoot = path.join(root, 'dist', 'host');
 export const POINTER = path.join(outRoot, 'current.json');
 
 /**
- * `import.meta.url` in the app's shared code names files beside its source (the page's template, say); in a
- * bundle it would name the chunk instead, so there it becomes the source file's own address.
+ * `import.meta.url` names files beside a module's source (the page's template, the sandbox's worker script); in a
+ * bundle it would name the chunk instead, so there it becomes the source file's own address. Only the command's
+ * entry keeps its bundled address: it finds its bundled commands beside itself.
  */
-const sourceUrlsOfSharedCode = {
-  name: 'source-urls-of-shared-code',
+const ENTRY = path.join(root, 'host', 'cli', 'main.ts');
+const sourceUrls = {
+  name: 'source-urls',
   setup(build) {
-    const shared = path.join(root, 'src') + path.sep;
+    const sources = ['src', 'host', 'tv'].map((dir) => path.join(root, dir) + path.sep);
     build.onLoad({ filter: /\.tsx?$/ }, async (args) => {
-      if (!args.path.startsWith(shared)) {
+      if (args.path === ENTRY || !sources.some((dir) => args.path.startsWith(dir))) {
         return undefined;
       }
       const text = await readFile(args.path, 'utf8');
+      if (!text.includes('import.meta.url')) {
+        return undefined;
+      }
       return {
         contents: text.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
         loader: args.path.endsWith('x') ? 'tsx' : 'ts',
@@ -34,7 +39,7 @@ const sourceUrlsOfSharedCode = {
 async function entryPoints() {
   const commands = path.join(root, 'host', 'cli', 'commands');
   const names = (await readdir(commands)).filter((name) => name.endsWith('.ts') && !name.includes('.test.'));
-  return [path.join(root, 'host', 'cli', 'main.ts'), ...names.map((name) => path.join(commands, name))];
+  return [ENTRY, ...names.map((name) => path.join(commands, name))];
 }
 
 /** Builds a new bundle beside the one in use, then points at it; returns the pointer's contents. */
@@ -63,11 +68,13 @@ export async function buildHost() {
       sourcemap: 'linked',
       metafile: true,
       logLevel: 'silent',
-      plugins: [sourceUrlsOfSharedCode],
+      plugins: [sourceUrls],
     })
     .finally(() => esbuild.stop());
   const inputs = {};
-  for (const file of Object.keys(result.metafile.inputs)) {
+  // The build's own settings count as sources too: a changed alias or bundler step makes a new bundle.
+  const settings = ['tsconfig.json', 'tsconfig.base.json', 'bin/build-host.mjs'];
+  for (const file of [...Object.keys(result.metafile.inputs), ...settings]) {
     const info = await stat(path.join(root, file));
     inputs[file] = [info.size, info.mtimeMs];
   }

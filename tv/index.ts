@@ -176,29 +176,17 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  const listen = (port: number): Promise<number> =>
+  const listen = (at: number): Promise<number> =>
     new Promise<number>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(port, address, () => {
+      server.listen(at, address, () => {
         server.off('error', reject);
         resolve((server.address() as AddressInfo).port);
       });
     });
-  const deviceInfo: DeviceInfo = { id, name, model: MODEL_NAME, manufacturer: 'Miravel' };
-  // The device-information service sits one port below the Cast port (8008 beside 8009), where senders
-  // that reach a TV by address look for its name. With any free port asked for, a free pair is found.
   const wanted = options.port ?? DEFAULT_CAST_PORT;
   let port = await listen(wanted);
-  let info = await DeviceInfoServer.start(deviceInfo, address, port - 1).catch(() => null);
-  for (let attempt = 0; !info && wanted === 0 && attempt < 20; attempt++) {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    port = await listen(0);
-    info = await DeviceInfoServer.start(deviceInfo, address, port - 1).catch(() => null);
-  }
-  if (!info) {
-    log.warn(`Miravel TV: port ${port - 1} is taken, so senders given its address will show the address`);
-  }
-
+  let info: DeviceInfoServer | null = null;
   try {
     page = await TvPageServer.start({
       address,
@@ -206,6 +194,19 @@ export async function startMiravelTv(options: MiravelTvOptions = {}): Promise<Mi
       name,
       snapshot: () => screenState(status(), speed),
     });
+    // The device-information service sits one port below the Cast port (8008 beside 8009), where senders
+    // that reach a TV by address look for its name. With any free port asked for, a free pair is found;
+    // a port asked for whose neighbour is taken (by the TV page, say) goes without it.
+    const deviceInfo: DeviceInfo = { id, name, model: MODEL_NAME, manufacturer: 'Miravel' };
+    info = await DeviceInfoServer.start(deviceInfo, address, port - 1).catch(() => null);
+    for (let attempt = 0; !info && wanted === 0 && attempt < 20; attempt++) {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      port = await listen(0);
+      info = await DeviceInfoServer.start(deviceInfo, address, port - 1).catch(() => null);
+    }
+    if (!info) {
+      log.warn(`Miravel TV: port ${port - 1} is taken, so senders given its address show the address`);
+    }
     if (options.mdns) {
       advertiser = startCastAdvertiser(
         { id, friendlyName: name, model: MODEL_NAME, port, address, iconPath: '/setup/icon.png' },

@@ -283,8 +283,8 @@ describe('NodeCastSender against a receiver on loopback', () => {
     await receiver.stop();
     await until(() => events.includes('ending'), 'the session to be given up', 5000);
     expect(events).toEqual(['suspended', 'ending']);
-    // the window of the sender under test is 1500 ms; it gives up after it and not long before
-    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(1400);
+    // every attempt refused: it gives up once the next wait (200 ms) would pass the 1500 ms window
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(1250);
   });
 
   describe('the kept last session', () => {

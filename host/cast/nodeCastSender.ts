@@ -66,6 +66,8 @@ type Active = {
   phase: Phase;
   closing: boolean;
   lostAt: number;
+  /** Every rejoin attempt so far was refused outright. */
+  onlyRefused: boolean;
   retryTimer: TimerHandle | null;
   savedAt: number;
 };
@@ -123,6 +125,11 @@ export class NodeCastSender implements CastSender {
     if (this.browser && !this.browser.running) {
       await this.browser.start();
     }
+  }
+
+  /** Settles once the receivers given by address have answered with their names, or failed to. */
+  async receiversDescribed(): Promise<void> {
+    await this.describing;
   }
 
   /** Asks each receiver given by address, not yet named by itself, for its name and icon. */
@@ -390,6 +397,7 @@ export class NodeCastSender implements CastSender {
       phase: 'starting',
       closing: false,
       lostAt: 0,
+      onlyRefused: true,
       retryTimer: null,
       savedAt: 0,
     };
@@ -498,6 +506,7 @@ export class NodeCastSender implements CastSender {
   private suspend(active: Active): void {
     active.phase = 'suspended';
     active.lostAt = this.timers.now();
+    active.onlyRefused = true;
     const client = active.client;
     // the receiver still plays: keep its last status (the control bar stays) but stop its client
     active.clientSubscription?.remove();
@@ -511,13 +520,11 @@ export class NodeCastSender implements CastSender {
   }
 
   private scheduleRejoin(active: Active, attempt: number): void {
-    const delay = nextDelay(this.reconnect, attempt, this.timers.now() - active.lostAt);
+    const elapsed = this.timers.now() - active.lostAt;
+    const delay = nextDelay(this.reconnect, attempt, elapsed, attempt > 0 && active.onlyRefused);
     if (delay === null) {
-      const seconds = Math.round(this.reconnect.windowMs / 1000);
-      this.endedByReceiver(
-        active,
-        `${peerName(active.device)} could not be reached again within ${seconds} s`,
-      );
+      const seconds = Math.round(elapsed / 1000);
+      this.lostForGood(active, `${peerName(active.device)} could not be reached again in ${seconds} s`);
       return;
     }
     active.retryTimer = this.timers.setTimeout(() => {
@@ -549,7 +556,7 @@ export class NodeCastSender implements CastSender {
       const app = status.applications.find((a) => a.sessionId === active.sessionId);
       if (!app) {
         session.close();
-        this.endedByReceiver(active, `the session on ${peerName(device)} is no longer running`);
+        this.lostForGood(active, `the session on ${peerName(device)} is no longer running`);
         return 'gone';
       }
       const previous = active.session;
@@ -571,9 +578,27 @@ export class NodeCastSender implements CastSender {
         return 'cancelled';
       }
       session?.close();
+      if (!/ECONNREFUSED/.test(errorText(error))) {
+        active.onlyRefused = false;
+      }
       log.info(`Cast: rejoin attempt failed: ${errorText(error)}`);
       return 'unreachable';
     }
+  }
+
+  /**
+   * A suspended session that cannot be rejoined: the device goes first and the ending follows, so a
+   * listener can tell this end (no device left when it hears of it) from one asked for while suspended.
+   */
+  private lostForGood(active: Active, reason: string): void {
+    if (this.active !== active || active.closing) {
+      return;
+    }
+    active.closing = true;
+    log.info(`Cast session ended: ${reason}`);
+    this.forget();
+    this.teardown();
+    this.sessionEnding.emit(undefined, logListenerError);
   }
 
   private endedByReceiver(active: Active, reason: string): void {

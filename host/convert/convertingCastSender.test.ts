@@ -13,7 +13,7 @@ import { startMiravelTv, type MiravelTv, type TvStatus } from '#tv/index';
 
 import { RECEIVER_DECODES } from './conversionPlan';
 import { ConversionStreams } from './conversionStreams';
-import { ConvertingCastSender, UnplayableFileError } from './convertingCastSender';
+import { ConvertingCastSender } from './convertingCastSender';
 import { probeMedia } from './probeMedia';
 
 const decodes = RECEIVER_DECODES;
@@ -152,13 +152,12 @@ describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () =
     expect(status.media?.currentTime).toBeGreaterThanOrEqual(1.5);
   });
 
-  it('refuses a file ffmpeg cannot read, with the reason, and sends nothing to the TV', async () => {
+  it('hands a file ffmpeg cannot read to the TV as it is, which refuses it, and converts nothing', async () => {
     const loading = sender
       .getRemoteMediaClient()!
       .loadMedia({ autoplay: true, mediaInfo: { contentUrl: `${base}/Broken.mkv` } });
-    await expect(loading).rejects.toBeInstanceOf(UnplayableFileError);
-    await expect(loading).rejects.toThrow(/^Broken\.mkv cannot be played on the TV\. /);
-    expect(tv.status().media).toBeNull();
+    await expect(loading).rejects.toThrow(/LOAD_FAILED/);
+    expect(tv.fetches.map((fetch) => fetch.url)).toEqual([`${base}/Broken.mkv`]);
   });
 
   it('stops the conversion when the session ends', async () => {

@@ -1,12 +1,13 @@
 import path from 'node:path';
 
 import { AUDIO_FORMAT, VIDEO_FORMAT } from '#/app/AppConstants';
+import { log } from '#/app/logger';
 import type { CastSender, LoadRequest, MediaStatus, RemoteMediaClient } from '#/platform/CastSender';
 import type { Listener, Subscription } from '#/platform/Subscription';
 
 import { planConversion, type ReceiverDecodes } from './conversionPlan';
 import { ConversionStreams } from './conversionStreams';
-import { MediaProbeError, type MediaProbe } from './probeMedia';
+import type { MediaProbe } from './probeMedia';
 
 export type ConversionDeps = {
   streams: ConversionStreams;
@@ -15,11 +16,6 @@ export type ConversionDeps = {
   probe(file: string): Promise<MediaProbe>;
   decodes: ReceiverDecodes;
 };
-
-/** A local file no conversion can make playable; the message says why, for the user. */
-export class UnplayableFileError extends Error {
-  override name = 'UnplayableFileError';
-}
 
 type Converted = {
   token: string;
@@ -50,8 +46,8 @@ export class ConvertingCastSender implements CastSender {
     private readonly inner: CastSender,
     private readonly deps: ConversionDeps,
   ) {
-    // A new session, or none, ends the conversion of the old one.
-    this.sessionWatch = inner.onRemoteMediaClientChanged(() => void this.endConversion());
+    // The session's end ends its conversion; a suspended session that resumes keeps playing it.
+    this.sessionWatch = inner.onSessionEnding(() => void this.endConversion());
   }
 
   startDiscovery = () => this.inner.startDiscovery();
@@ -152,13 +148,11 @@ export class ConvertingCastSender implements CastSender {
     try {
       probe = await this.deps.probe(file);
     } catch (error) {
-      const reason = error instanceof MediaProbeError ? error.message : String(error);
-      throw new UnplayableFileError(`${path.basename(file)} cannot be played on the TV. ${reason}`);
-    }
-    if (!probe.video && !probe.audio) {
-      throw new UnplayableFileError(
-        `${path.basename(file)} cannot be played on the TV: it holds no picture or sound`,
-      );
+      // Nothing to convert from: the receiver is handed the file as it is and says itself that it cannot
+      // play it, in the words the app shows for every refused file.
+      log.error(`Not converting ${path.basename(file)}`, error);
+      await client.loadMedia(request);
+      return;
     }
     const plan = planConversion(probe, extension, this.deps.decodes);
     if (plan.kind === 'direct') {

@@ -13,16 +13,16 @@ export type NodeStaticServerFactoryOptions = {
    */
   address: string;
   /**
-   * Answers a request before the files are looked at, or returns false to leave it to them: the host's
-   * conversions are served this way, under a path of their own.
-   */
-  extraRoutes?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
-  /**
    * Processes that serve each server's port; 1 (the default) serves in this process. More keep up with many
-   * clients at once (see `startMediaWorkers`), at some 40 MB of memory each. A server with `extraRoutes`
-   * serves in this process, since those routes live here.
+   * clients at once (see `startMediaWorkers`), at some 40 MB of memory each.
    */
   workers?: number;
+  /**
+   * Answers a request before the files are looked at, or returns false to leave it to them: the host's
+   * conversions are served this way, under a path of their own. Served in this process only, so a server
+   * with workers has none.
+   */
+  extraRoutes?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
 };
 
 export class ServerStartError extends Error {
@@ -68,7 +68,7 @@ class NodeStaticServer implements StaticServerHandle {
       throw new ServerStartError(`Cannot serve ${documentRoot}: ${(error as Error).message}`);
     }
     const address = localOnly ? '127.0.0.1' : this.address;
-    if (this.workerCount > 1 && !this.extraRoutes) {
+    if (this.workerCount > 1) {
       try {
         this.workers = await startMediaWorkers({
           realRoot,

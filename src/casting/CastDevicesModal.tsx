@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '#/app/logger';
+import { connectionLossWatch } from '#/casting/connectionLoss';
 import { useCastDevice, useCastState } from '#/casting/useCastLive';
 import type { CastDevice, CastState } from '#/platform/CastSender';
 import { getPlatform } from '#/platform/registry';
@@ -69,6 +70,7 @@ export function CastDevicesModal({ showModal = false, onModalClose }: Props) {
     const cast = getPlatform().cast;
     try {
       if (connectedDevice && device.deviceId === connectedDevice.deviceId) {
+        connectionLossWatch().userEnding();
         await cast.endSession(true);
         return;
       }

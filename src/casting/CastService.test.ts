@@ -653,6 +653,24 @@ describe('following the Cast session', () => {
     expect(service.getMediaIndex()).toBe(1);
   });
 
+  it.each([
+    ['no media (it ended while away)', null, ['2.mp4']],
+    ['the item still playing', { playerState: 'PLAYING' as const, streamPosition: 12 }, []],
+  ])(
+    'on resuming a looping queue whose receiver reports %s, advances only if the item is gone',
+    async (_name, status, loads) => {
+      const { sender, service, loadedNames } = await rig({ durations: 50 });
+      service.startCast([video('1.mp4'), video('2.mp4')], 0, '', true);
+      await flush();
+      sender.suspendSession();
+      sender.resumeSession(status);
+      await flush();
+      vi.advanceTimersByTime(5000);
+      await flush();
+      expect(loadedNames()).toEqual(loads);
+    },
+  );
+
   it('drops a pending advance when the session ends, so the queue does not move past an unplayed item', async () => {
     const { sender, service } = await rig();
     service.startCast([image('1.jpg'), image('2.jpg')], 0, '', true);

@@ -148,7 +148,10 @@ export class CastService {
     sessions.onSessionResumed(() => {
       log.info('Cast session resumed');
       this.suspended = false;
-      if (this.advanceHeld) {
+      // A receiver lists no media once it went idle: none on rejoining means the item ended while the
+      // link was down, and a looping queue goes on as if the end had been seen.
+      const endedWhileAway = this.playList.length > 0 && (this.castClient?.getMediaStatus() ?? null) === null;
+      if (this.advanceHeld || endedWhileAway) {
         this.advanceHeld = false;
         this.scheduleNextCast();
       }

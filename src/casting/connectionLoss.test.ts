@@ -31,16 +31,25 @@ describe('ConnectionLossWatch', () => {
     ]);
   });
 
-  it('reads a suspended session whose device is still reported as reconnecting', async () => {
+  it('keeps saying lost when the ending of a session that could not be rejoined follows', async () => {
+    const { sender, watch } = await connected();
+    // as the host's sender: suspended, the device gone once the rejoin fails, then the ending
+    sender.dropSession();
+    sender.sessionEnding.emit();
+    expect(watch.get()).toEqual({ name: 'Living Room TV', state: 'lost' });
+  });
+
+  it('reads a suspended session as reconnecting, and says nothing once it resumed', async () => {
     const { sender, watch } = await connected();
     sender.suspendSession();
     expect(watch.get()).toEqual({ name: 'Living Room TV', state: 'reconnecting' });
-    await sender.endSession(false);
+    sender.resumeSession();
     expect(watch.get()).toBeNull();
   });
 
-  it('says nothing for a session ended on purpose', async () => {
+  it('says nothing for a session the user ends', async () => {
     const { sender, watch, seen } = await connected();
+    watch.userEnding();
     await sender.endSession(true);
     expect(watch.get()).toBeNull();
     expect(seen).toEqual([]);

@@ -291,7 +291,8 @@ export class FakeCastSender implements CastSender {
   }
 
   endSession(_stopCasting: boolean): Promise<void> {
-    if (!this.client) {
+    // A suspended session has no media client but still a device: ending it is an ending too.
+    if (!this.client && !this.device) {
       return Promise.resolve();
     }
     this.sessionEnding.emit();
@@ -299,20 +300,24 @@ export class FakeCastSender implements CastSender {
     return Promise.resolve();
   }
 
-  /** The receiver went away (switched off, off the network): suspended, then gone, with no ending. */
+  /** The receiver went away for good (switched off): suspended, then ended when it cannot be rejoined. */
   dropSession(): void {
     if (!this.client) {
       return;
     }
-    this.sessionSuspended.emit();
-    this.closeSession();
+    this.suspendSession();
+    this.sessionEnding.emit();
+    this.device = null;
+    this.mediaStatusChanged.emit(null);
+    this.connectedDeviceChanged.emit(null);
+    this.setCastState(this.devices.length > 0 ? 'notConnected' : 'noDevicesAvailable');
   }
 
   private closeSession(): void {
-    if (!this.client) {
+    if (!this.client && !this.device) {
       return;
     }
-    this.client.close();
+    this.client?.close();
     this.clientStatus?.remove();
     this.client = null;
     this.device = null;

@@ -179,24 +179,23 @@ describe('casting faults a new user meets, in the app page against real receiver
     const target = (percentAt(x) / 100) * SONG_SECONDS;
     const halfPixel = SONG_SECONDS / slider.width / 2;
     await page.mouse.click(x, slider.y + slider.height / 2);
-    const sought = await onBedroom((m) => m.playerState === 'PAUSED' && m.currentTime > 0);
+    // the status after the seek: near the target (a rounded seek lands within a minute of it too)
+    const sought = await onBedroom(
+      (m) => m.playerState === 'PAUSED' && Math.abs(m.currentTime - target) < 60,
+    );
     // a seek rounded to whole percents would land about 30 s (half of 60) away
     expect(Math.abs((sought.media?.currentTime ?? 0) - target)).toBeLessThan(halfPixel);
     expect(halfPixel).toBeLessThan(25);
   });
 
-  it('says so where the banner was when the TV goes away mid-cast', async () => {
+  it('says the TV is being reconnected when it goes away mid-cast', async () => {
     await page.getByTestId('media-control-play-pause').click();
     await onBedroom((m) => m.playerState === 'PLAYING');
     await bedroom.stop();
-    const lost = page.getByTestId('connection-lost').last();
-    await lost.waitFor({ timeout: 20_000 });
-    expect(await lost.textContent()).toBe('Lost the connection to Bedroom TVReconnect');
-    await page.getByTestId('media-control').waitFor({ state: 'detached' });
-    await shot(page, 'connection-lost');
-    await lost.getByTestId('connection-lost-reconnect').click();
-    await page.getByTestId('cast-devices').getByText('Select Device').waitFor();
-    await page.getByTestId('connection-lost').first().waitFor({ state: 'detached' });
+    // the sender tries to rejoin for a minute; meanwhile the banner says so instead of "Connected"
+    const banner = page.getByTestId('device-banner').last();
+    await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toBe('Bedroom TVReconnecting…');
+    await shot(page, 'connection-reconnecting');
   });
 
   it('raised no uncaught error in the page along the way', () => {

@@ -103,7 +103,7 @@ describe.skipIf(noChromium || !ffmpeg)('videos the TV cannot decode, cast from t
 
   it('says plainly that a file ffmpeg cannot read cannot be played, and leaves no ffmpeg behind', async () => {
     await castByName('Noise.avi');
-    await page.getByText(/Noise\.avi cannot be played on the TV/).waitFor({ timeout: 10_000 });
+    await page.getByText('The TV cannot play "Noise.avi"', { exact: false }).waitFor({ timeout: 10_000 });
     await page.screenshot({ path: path.join(artifactsDir, 'conversion-unreadable.png') });
     await page.getByTestId('media-control-stop').click();
     await expect.poll(() => ffmpegsReading(storage), { timeout: 10_000 }).toEqual([]);

@@ -151,6 +151,18 @@ describe('the Cast sender adapter driven through the Cast SDK', () => {
     expect((await playing)?.streamPosition).toBe(120);
   });
 
+  it('moves to another device: the session there starts once the current one has ended', async () => {
+    const ended = next(sender.onRemoteMediaClientChanged.bind(sender), (c) => c === null);
+    await sender.startSession('tv-2');
+    await ended;
+    expect(sender.getConnectedDevice()?.deviceId).toBe('tv-2');
+    expect(sender.getCastState()).toBe('connected');
+    await sender.startSession('tv-1');
+    expect(sender.getConnectedDevice()?.deviceId).toBe('tv-1');
+    client = sender.getRemoteMediaClient()!;
+    await client.loadMedia({ autoplay: false, mediaInfo: { contentUrl: CONTENT } });
+  });
+
   it('passes on the suspended session, then the ending one, and clears every live value', async () => {
     let suspended = 0;
     let ending = 0;

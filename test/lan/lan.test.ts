@@ -97,7 +97,8 @@ describe.skipIf(!permitted.ok && !underCi).concurrent('casting across a LAN of n
     'keeps the session through a 10 s cut of the link (%s): position follows the TV and the queue goes on',
     async (mode) => {
       const r = rig(1);
-      await r.startTv(0, { name: 'Kitchen', speed: 2 });
+      // real time: the 40 s talk outlasts the cut, the detection and the backoff's longest wait together
+      await r.startTv(0, { name: 'Kitchen' });
       await r.startPhone();
       await r.connect(0);
       await r.phone.call('startCast', { queue: [talk, song], index: 0, loop: true });
@@ -123,7 +124,7 @@ describe.skipIf(!permitted.ok && !underCi).concurrent('casting across a LAN of n
       ]);
       expect(Math.abs(phone.position - tv.media.currentTime)).toBeLessThan(2);
 
-      await r.untilTv(0, showing(song), 40_000, 'the next item of the queue');
+      await r.untilTv(0, showing(song), 60_000, 'the next item of the queue');
       await r.untilPhone((s) => s.index === 1 && s.record.name === song.name, 10_000, 'the queue moved on');
     },
     120_000,

@@ -70,6 +70,8 @@ export class FakeCastSdk {
   private playback: Playback | null = null;
   private progressInterval = 0;
   private sessions = 0;
+  /** Taken once: a receiver still answering after a failed test must not load modules into a closed run. */
+  private readonly events = DeviceEventEmitter;
 
   constructor(devices: FakeDevice[]) {
     this.known = devices;
@@ -228,6 +230,8 @@ export class FakeCastSdk {
 
   private async connect(device: FakeDevice): Promise<void> {
     await tick();
+    // Selecting another route while connected: the SDK ends the current session before it starts the next.
+    await this.end(false);
     const id = `session-${++this.sessions}`;
     this.emit(EVENTS.SESSION_STARTING, { session: { id } });
     this.setState('connecting');
@@ -376,6 +380,6 @@ export class FakeCastSdk {
   }
 
   private emit(event: string, payload: unknown): void {
-    DeviceEventEmitter.emit(event, payload);
+    this.events.emit(event, payload);
   }
 }

@@ -6,7 +6,7 @@ type PickerCallback = (result: object) => void;
 /**
  * The native modules the app's screens touch beside Cast and files, as their libraries call them: the image
  * picker (`launchImageLibrary(options, callback)`, copies in the app's cache as the native side makes them),
- * the documents picker, the splash screen, permissions, the in-app review and the web view's module.
+ * the documents picker, the splash screen, the in-app review and the web view's module.
  */
 export function phoneUiNative(cacheDir: string) {
   const gallery: string[] = [];
@@ -72,18 +72,10 @@ export function phoneUiNative(cacheDir: string) {
         },
         isVisible: () => false,
       },
-      RNPermissions: {
-        check: () => Promise.resolve('granted'),
-        request: () => Promise.resolve('granted'),
-        checkMultiple: () => Promise.resolve({}),
-        requestMultiple: () => Promise.resolve({}),
-        openSettings: () => Promise.resolve(),
-      },
       RNInAppReviewIOS: { isAvailable: true, requestReview: () => Promise.resolve(true) },
       InAppReviewModule: { show: () => Promise.resolve(true) },
       RNCWebViewModule: {
         shouldStartLoadWithLockIdentifier: () => undefined,
-        isFileUploadSupported: () => Promise.resolve(false),
       },
     },
   };

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { beforeAll, describe, expect, it, jest } from '@jest/globals';
 
 type Case = [what: string, compute: () => unknown, expected: unknown];
@@ -42,5 +45,17 @@ describe('URL after the entry first import', () => {
     } else {
       expect(compute()).toEqual(expected);
     }
+  });
+});
+
+describe('the phone entry', () => {
+  const firstImport = (file: string) =>
+    /^import\s+(?:[^'"]*from\s+)?'([^']+)'/m.exec(
+      readFileSync(path.join(__dirname, '../..', file), 'utf8'),
+    )?.[1];
+
+  it('installs the standard URL before any app code runs', () => {
+    expect(firstImport('index.js')).toBe('./src/app/main.native');
+    expect(firstImport('src/app/main.native.tsx')).toBe('#/app/installWhatwgUrl');
   });
 });

@@ -16,6 +16,7 @@ import { ToastView } from '#/ui/ToastView';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual<object>('@react-native-async-storage/async-storage/jest'),
 );
+jest.mock('react-native-permissions', () => jest.requireActual<object>('react-native-permissions/mock'));
 // No window measures the screen under Jest: the library's own mock gives the frame and insets a phone would.
 jest.mock(
   'react-native-safe-area-context',

@@ -194,7 +194,14 @@ export class MediaPlayer {
     if (entry.kind === 'image') {
       delete entry.media.duration;
     } else {
-      const duration = read?.duration ?? wavDuration(opened.head) ?? request.media.duration;
+      // A stream made while it is sent (no length, no ranges) tells only the length made so far; the
+      // sender's duration is the whole one there, as a receiver takes it for live-made streams.
+      const made = opened.totalLength === undefined && !opened.ranged;
+      const duration =
+        (made ? request.media.duration : undefined) ??
+        read?.duration ??
+        wavDuration(opened.head) ??
+        request.media.duration;
       if (duration !== undefined) {
         entry.media.duration = round(duration);
       } else {

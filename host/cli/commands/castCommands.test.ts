@@ -66,7 +66,8 @@ describe('miravel devices', () => {
       '127.0.0.1:1',
     ]);
     expect(result.code).toBe(0);
-    expect(result.stdout.trim().split('\n')).toEqual([`${tv.hostPort}\t${tv.hostPort}\t\t${tv.hostPort}`]);
+    // named as the receiver names itself on its device-information service
+    expect(result.stdout.trim().split('\n')).toEqual([`CLI TV\t${tv.hostPort}\tMiravel TV\t${tv.hostPort}`]);
     expect(result.stderr).toMatch(/127\.0\.0\.1:1: Cannot reach receiver .*ECONNREFUSED/);
   });
 

@@ -52,6 +52,8 @@ export async function run(args: string[]): Promise<number> {
   try {
     await sender.startDiscovery();
     await new Promise((resolve) => setTimeout(resolve, options.wait));
+    // receivers given by address are listed by the names they answer with
+    await sender.receiversDescribed();
   } finally {
     await sender.close();
   }

@@ -41,15 +41,22 @@ beforeAll(async () => {
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe('miravel serve', () => {
-  it('prints the base URL, serves the folder until Ctrl-C, then exits cleanly', async () => {
+  it.each([
+    ['in its own process', []],
+    ['with worker processes', ['--workers', '2']],
+  ])('prints the base URL, serves the folder %s until Ctrl-C, then exits cleanly', async (_name, extra) => {
     let served = '';
-    const result = await serve([dir, '--port', '0'], async (url) => {
+    let base = '';
+    const result = await serve([dir, '--port', '0', ...extra], async (url) => {
+      base = url;
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const response = await fetch(`${url}/clip%201.mp4`);
       served = `${response.status} ${response.headers.get('content-type')} ${await response.text()}`;
     });
     expect(served).toBe('200 video/mp4 clip');
     expect(result.code).toBe(0);
+    // Nothing of it is left listening, a worker included.
+    await expect(fetch(`${base}/clip%201.mp4`)).rejects.toThrow();
   });
 
   it('fails with a clear message when the port is taken', async () => {
@@ -70,6 +77,8 @@ describe('miravel serve', () => {
     ['a bad port', [dir, '--port', '70000'], 2, /--port must be a number/],
     ['an address that is no IP', [dir, '--address', 'my-laptop'], 2, /not an IP address/],
     ['an unknown option', [dir, '--verbose'], 2, /Unknown option/],
+    ['no workers', [dir, '--workers', '0'], 2, /--workers must be a whole number/],
+    ['a fraction of a worker', [dir, '--workers', '1.5'], 2, /--workers must be a whole number/],
     ['a missing folder', [path.join(dir, 'nope')], 1, /is not a folder/],
   ])('refuses %s', async (_name, args, code, message) => {
     const result = await serve(args);

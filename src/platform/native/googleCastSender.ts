@@ -357,7 +357,11 @@ class GoogleCastSender implements CastSender {
     this.joining += 1;
     const active = this.active;
     this.active = null;
-    this.settleStart(new CastSessionStartError(`The Cast session ended${error ? `: ${error}` : ''}`));
+    // Choosing another device ends the current session first; only a session that ended before it joined
+    // is the one being started.
+    if (!active) {
+      this.settleStart(new CastSessionStartError(`The Cast session ended${error ? `: ${error}` : ''}`));
+    }
     if (active) {
       active.client.detach();
       this.setStatus(null);

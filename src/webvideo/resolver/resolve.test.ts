@@ -14,6 +14,7 @@ const plain: FakeVideo = service.addVideo({ id: 'fakeVideo01', title: 'Main path
 service.addVideo({ id: 'dashOnly_01', dash: true });
 service.addVideo({ id: 'hlsAndDash1', dash: true, hls: true });
 service.addVideo({ id: 'uncipher_01', cipher: false });
+const of2025 = service.addVideo({ id: 'player20251', title: 'On a 2025 player', player2025: true });
 
 beforeAll(() => service.start());
 afterAll(() => service.stop());
@@ -137,6 +138,21 @@ describe('resolving a watch address on the fake service', () => {
     };
     expect(await streamStatus(withRaw('n', raw.n))).toBe(403);
     expect(await streamStatus(withRaw('sig', raw.s))).toBe(403);
+  });
+
+  it('resolves a watch page naming a 2025 player end to end; the media host plays what it computes', async () => {
+    const { strova } = makeResolver(service);
+    const [entry] = await strova(`http://www.youtube.com/watch?v=${of2025.id}`);
+    expect(service.requestsTo('/s/player/').map((request) => request.path)).toEqual([
+      '/s/player/6e20d3a8/player_ias.vflset/en_GB/base.js',
+    ]);
+    const url = new URL(entry.url);
+    const raw = new URL(
+      String(new URLSearchParams(String(fakeFormats(of2025).formats[0].signatureCipher)).get('url')),
+    );
+    expect(url.searchParams.get('itag')).toBe('18');
+    expect(url.searchParams.get('n')).not.toBe(raw.searchParams.get('n'));
+    expect(await streamStatus(entry.url)).toBe(206);
   });
 
   it.each([

@@ -6,7 +6,15 @@ import { makeResolver } from '#test/fakes/videoService/resolverHarness';
 import { PlayerFunctionsNotFoundError, SandboxMemoryError, SandboxTimeoutError } from './decipher';
 
 const service = new FakeVideoService();
-for (const id of ['hostile0001', 'hostile0002', 'hostile0003', 'afterwards1', 'afterwards2', 'afterwards3']) {
+for (const id of [
+  'warmingUp01',
+  'hostile0001',
+  'hostile0002',
+  'hostile0003',
+  'afterwards1',
+  'afterwards2',
+  'afterwards3',
+]) {
   service.addVideo({ id });
 }
 // One resolver for every case: a failed sandbox must leave it usable.
@@ -14,6 +22,8 @@ let shared: ReturnType<typeof makeResolver>;
 beforeAll(async () => {
   await service.start();
   shared = makeResolver(service);
+  // The sandbox's workers start here, not inside the first hostile script's time.
+  await shared.strova('warmingUp01');
 });
 afterAll(() => service.stop());
 

@@ -15,7 +15,9 @@ import {
 } from './pages';
 import { makePlayerScript, type FakePlayerScript, type PlayerScriptVariant } from './playerScript';
 import {
+  PLAYER_2025_PATH,
   RECORDED_PLAYER_PATH,
+  recorded2025Player,
   hasRecording,
   recordedEmbedPage,
   recordedManifest,
@@ -154,7 +156,7 @@ export class FakeVideoService {
       if (!secret || !format) {
         continue;
       }
-      const script = this.playerScript();
+      const script = video.player2025 ? recorded2025Player() : this.playerScript();
       const signed = video.cipher === false || query.get('sig') === script.signature(secret.s);
       if (!signed || query.get('n') !== script.n(secret.n)) {
         return { kind: 'refused', status: 403 };
@@ -231,12 +233,16 @@ export class FakeVideoService {
       if (!fail('embed')) {
         const video = this.videos.get(id);
         if (video) {
-          send(200, embedPage(video, this.switches.embedNamesPlayer ? this.shape().playerPath : null));
+          send(200, embedPage(video, this.switches.embedNamesPlayer ? this.shape(video).playerPath : null));
         } else if (hasRecording(id)) {
           send(200, recordedEmbedPage(id));
         } else {
           send(404, 'Not found');
         }
+      }
+    } else if (path === PLAYER_2025_PATH) {
+      if (!fail('player')) {
+        send(200, recorded2025Player().text, 'text/javascript');
       }
     } else if (FAKE_PLAYER.test(path) || path === RECORDED_PLAYER_PATH) {
       if (!fail('player')) {
@@ -253,13 +259,13 @@ export class FakeVideoService {
     }
   }
 
-  private shape(): WatchPageShape {
+  private shape(video?: FakeVideo): WatchPageShape {
     return {
       playerScript: 'script',
       clientVersionMarker: true,
       playerResponse: 'initial',
       identityToken: IDENTITY_TOKEN,
-      playerPath: fakePlayerPath(this.switches.playerVariant),
+      playerPath: video?.player2025 ? PLAYER_2025_PATH : fakePlayerPath(this.switches.playerVariant),
       ...this.switches.page,
     };
   }
@@ -267,7 +273,7 @@ export class FakeVideoService {
   private answerWatchPage(id: string, send: (status: number, body: string) => void): void {
     const video = this.videos.get(id);
     if (video) {
-      send(200, watchPage(video, this.shape()));
+      send(200, watchPage(video, this.shape(video)));
     } else if (hasRecording(id)) {
       send(200, recordedWatchPage(id));
     } else {
@@ -290,7 +296,7 @@ export class FakeVideoService {
       send(200, `)]}'\n{"reload":"now"}`, 'application/json');
       return;
     }
-    const shape = this.shape();
+    const shape = this.shape(video);
     send(200, watchJson(video, shape.playerScript === 'none' ? null : shape.playerPath), 'application/json');
   }
 

@@ -1,4 +1,5 @@
 import type { FakePlayerScript } from './playerScript';
+import { recorded2025Player } from './recordings';
 
 /** What kind of answer the service gives for a video. */
 export type FakeVideoKind =
@@ -16,6 +17,8 @@ export type FakeVideo = {
   hls?: boolean | string;
   /** Lines added at the end of the fake's own HLS playlist. */
   hlsExtraLines?: string[];
+  /** The watch page names a recorded 2025 player, and the formats carry inputs of its reference table. */
+  player2025?: boolean;
 };
 
 export const MANIFEST_ORIGIN = 'http://manifest.googlevideo.com';
@@ -89,8 +92,9 @@ export function fakeFormats(video: FakeVideo): {
   secrets: FakeFormatSecrets[];
 } {
   const secrets: FakeFormatSecrets[] = [];
-  const formats = ITAGS.map((entry) => {
-    const n = seeded(video.id, entry.itag, 15);
+  const inputs = video.player2025 ? recorded2025Player().inputs : null;
+  const formats = ITAGS.map((entry, index) => {
+    const n = inputs ? inputs.n[index % inputs.n.length] : seeded(video.id, entry.itag, 15);
     const query = new URLSearchParams({
       expire: '1628052448',
       ei: 'gMcJYYmCLoXd8wTpn764AQ',
@@ -106,7 +110,9 @@ export function fakeFormats(video: FakeVideo): {
       sparams: 'expire,ei,ip,id,itag,source,requiressl,mime,dur',
     });
     const plainUrl = `https://${STREAM_HOST}/videoplayback?${query.toString()}`;
-    const s = `${seeded(video.id, entry.itag + 1, 40)}=${seeded(video.id, entry.itag + 2, 63)}`;
+    const s = inputs
+      ? inputs.s[index % inputs.s.length]
+      : `${seeded(video.id, entry.itag + 1, 40)}=${seeded(video.id, entry.itag + 2, 63)}`;
     secrets.push({ itag: entry.itag, s, n, plainUrl });
     const { itag, mimeType, qualityLabel, bitrate, contentLength } = entry;
     const address =

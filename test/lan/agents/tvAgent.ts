@@ -6,7 +6,8 @@ import { serve } from './agentLoop';
 const options = JSON.parse(process.argv[2] ?? '{}') as { name: string; id?: string; speed?: number };
 const tv = await startMiravelTv({
   port: 8009,
-  pagePort: 8008,
+  // 8008 is the device-information service's, as on Cast devices; the TV page is for people.
+  pagePort: 8080,
   address: '0.0.0.0',
   mdns: true,
   name: options.name,

@@ -19,6 +19,7 @@ export type WorkerPort = {
 const GRACE_MS = 500;
 /** Starting a worker (loading QuickJS) is no part of the script's budget. */
 const STARTUP_MS = 10_000;
+const SPARE_WORKERS = 2;
 
 type Starting = { port: WorkerPort; ready: Promise<true | Error> };
 
@@ -35,14 +36,17 @@ function begin(start: () => WorkerPort): Starting {
  * Each player script in a worker of its own. Every request has a deadline (the engine's limit plus a
  * grace); a worker that has not answered by then is terminated, whatever it was doing, even a built-in that
  * loops natively where the engine's interrupt never comes. The session is then over and the next open gets
- * a fresh worker. One spare worker is kept started, so that a script's time holds no start-up.
+ * a fresh worker. Spare workers are kept started, so that a script's time holds no start-up.
  */
 export function watchedWorkerRunner(start: () => WorkerPort): SandboxRunner {
-  let spare: Starting | undefined;
+  // Two kept started: a script that is stopped and the one asked for right after it both find one ready.
+  const spares: Starting[] = [];
   return {
     async open(script, scriptUrl, options) {
-      const { port, ready } = spare ?? begin(start);
-      spare = begin(start);
+      const { port, ready } = spares.shift() ?? begin(start);
+      while (spares.length < SPARE_WORKERS) {
+        spares.push(begin(start));
+      }
       let dead: Error | null = null;
       const waiting = new Set<(reply: unknown) => void>();
       port.onMessage((message) => {
