@@ -87,6 +87,9 @@ export async function createHostPorts(
   const thumbnailDir = path.join(dataDir, 'thumbnails');
   await mkdir(temporaryDir, { recursive: true });
   const receivers = [...options.receivers.map(parseReceiverAddress), ...extraReceivers];
+  // Asked before the sender exists: a rejoin of the last session starts with it, and its events must find
+  // the caller listening once this returns.
+  const canConvert = await hasFfmpeg();
   const sender = createNodeCastSender({
     staticReceivers: receivers,
     mdns: options.mdns ? {} : false,
@@ -101,7 +104,7 @@ export async function createHostPorts(
     receivers.map((r) => r.host),
   );
   // Without ffmpeg nothing is converted: a file the receiver cannot decode is refused by it, and the app says so.
-  const conversion = (await hasFfmpeg())
+  const conversion = canConvert
     ? withMediaConversion(sender, mediaAddress, { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' })
     : null;
   const ports: HostPorts = {
