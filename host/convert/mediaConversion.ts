@@ -1,16 +1,31 @@
-import { realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 
 import type { CastSender } from '#/platform/CastSender';
 import type { StaticServerFactory, StaticServerHandle } from '#/platform/StaticServer';
 import { createNodeStaticServerFactory } from '#host/server/nodeStaticServer';
+import { sniffContainer } from '#host/cast/protocol/sniffContainer';
 import { decodeRequestPath, resolveInsideRoot } from '#host/server/safePath';
 
 import { RECEIVER_DECODES } from './conversionPlan';
 import { ConversionStreams } from './conversionStreams';
 import { ConvertingCastSender } from './convertingCastSender';
-import { probeMedia, type MediaProbe } from './probeMedia';
+import { MediaProbeError, probeMedia, type MediaProbe } from './probeMedia';
 
 const PROBES_KEPT = 200;
+
+const HEAD_BYTES = 64 * 1024;
+
+/** Whether the file's first bytes name a container at all: ffprobe guesses one even for noise. */
+async function looksLikeMedia(file: string): Promise<boolean> {
+  const handle = await open(file, 'r');
+  try {
+    const head = new Uint8Array(HEAD_BYTES);
+    const { bytesRead } = await handle.read(head, 0, HEAD_BYTES, 0);
+    return sniffContainer(head.subarray(0, bytesRead)) !== null;
+  } finally {
+    await handle.close();
+  }
+}
 
 type Served = { documentRoot: string; url?: string };
 
@@ -76,6 +91,9 @@ export function withMediaConversion(
   // A probe costs about 80 ms; a file cast again unchanged (a looping playlist) is not read twice.
   const probes = new Map<string, Promise<MediaProbe>>();
   const probe = async (file: string): Promise<MediaProbe> => {
+    if (!(await looksLikeMedia(file))) {
+      throw new MediaProbeError('no audio or video container begins the file');
+    }
     const info = await stat(file);
     const key = `${file}\0${info.size}\0${info.mtimeMs}`;
     let probed = probes.get(key);

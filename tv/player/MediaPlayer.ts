@@ -13,7 +13,7 @@ import { mediaKind, type MediaKind } from './mediaKind';
 import { PlaybackClock } from './PlaybackClock';
 import type { ProbeOutcome } from './probeMedia';
 import { mp4IndexOffset, readHeaders, readMp4WithIndex } from './readHeaders';
-import { sniffContainer } from './sniffContainer';
+import { sniffContainer } from '#host/cast/protocol/sniffContainer';
 import { wavDuration } from './wavDuration';
 
 export type LoadRequest = {

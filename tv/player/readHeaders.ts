@@ -1,6 +1,6 @@
 import type { MediaProbe, ProbedStream } from '#host/cast/protocol/receiverFormats';
 
-import { sniffContainer } from './sniffContainer';
+import { sniffContainer } from '#host/cast/protocol/sniffContainer';
 import { wavDuration } from './wavDuration';
 
 const MP4_FORMAT = 'mov,mp4,m4a,3gp,3g2,mj2';

@@ -11,7 +11,6 @@ import { systemTimers } from '#/platform/Timers';
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { createHostPorts } from '#host/main';
 import { serverAddress } from '#host/net/lanAddress';
-import type { NodeCastSender } from '#host/cast/nodeCastSender';
 
 import { serve } from './agentLoop';
 
@@ -32,7 +31,7 @@ const adapters = await createHostPorts({
   mediaPort: 0,
 });
 const { ports } = adapters;
-const sender = ports.cast as NodeCastSender;
+const sender = ports.cast;
 const server = ports.staticServer.create({
   port: 0,
   documentRoot: options.storage,

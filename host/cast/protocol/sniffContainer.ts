@@ -1,11 +1,12 @@
-import type { MediaProbe } from '#host/cast/protocol/receiverFormats';
+import type { MediaProbe } from './receiverFormats';
 
 const ascii = (bytes: Uint8Array, from: number, length: number): string =>
   String.fromCharCode(...bytes.subarray(from, from + length));
 
 /**
  * The container named by a file's first bytes, in ffprobe's format names, for a TV without ffprobe: enough
- * to refuse what is no media at all, or a container a receiver does not open. Streams stay unread.
+ * to refuse what is no media at all, or a container a receiver does not open. Streams stay unread. The
+ * sender's converter asks it too, since ffprobe names a container even for noise.
  */
 export function sniffContainer(head: Uint8Array): MediaProbe | null {
   const formatName = containerOf(head);
