@@ -14,6 +14,7 @@ import indexTemplate from '../../assets/index.html';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual<object>('@react-native-async-storage/async-storage/jest'),
 );
+jest.mock('react-native-permissions', () => jest.requireActual<object>('react-native-permissions/mock'));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
