@@ -132,11 +132,24 @@ describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () =
     expect(await ffmpegsReading(path.join(root, 'Film.mkv'))).toEqual([]);
   });
 
-  it('loads a file the receiver decodes as it is', async () => {
+  it('starts a converted file at the asked start time, its positions still counted from the start', async () => {
+    await sender.getRemoteMediaClient()!.loadMedia({
+      autoplay: true,
+      startTime: 5,
+      mediaInfo: { contentUrl: `${base}/Film.mkv`, customData: { type: 'VIDEO' } },
+    });
+    const status = await tv.waitForStatus(playingFrom(`${base}/.miravel-conversion/`));
+    expect(status.showing?.url).toContain('start=5.000');
+    await until(() => sender.getMediaStatus()?.playerState === 'PLAYING');
+    expect(Math.abs(sender.getStreamPosition() - 5)).toBeLessThan(2);
+  });
+
+  it('loads a file the receiver decodes as it is, from the asked start time', async () => {
     await sender
       .getRemoteMediaClient()!
-      .loadMedia({ autoplay: true, mediaInfo: { contentUrl: `${base}/Clip.mp4` } });
-    await tv.waitForStatus(playingFrom(`${base}/Clip.mp4`));
+      .loadMedia({ autoplay: true, startTime: 1.5, mediaInfo: { contentUrl: `${base}/Clip.mp4` } });
+    const status = await tv.waitForStatus(playingFrom(`${base}/Clip.mp4`));
+    expect(status.media?.currentTime).toBeGreaterThanOrEqual(1.5);
   });
 
   it('hands a file ffmpeg cannot read to the TV as it is, which refuses it, and converts nothing', async () => {

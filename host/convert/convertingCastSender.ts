@@ -161,15 +161,21 @@ export class ConvertingCastSender implements CastSender {
     }
     const contentType = probe.video ? 'video/mp4' : 'audio/mp4';
     const token = this.deps.streams.add(file, plan, contentType);
+    // A start time (a resume) starts the conversion there, as a seek does.
+    const start = this.bounded(request.startTime ?? 0, probe.durationSeconds);
     this.current = {
       token,
       originalUrl: contentUrl,
       origin: new URL(contentUrl).origin,
       request,
-      offset: 0,
+      offset: start,
       duration: probe.durationSeconds,
     };
-    await this.loadConverted(client, request.autoplay, 0);
+    await this.loadConverted(client, request.autoplay, start);
+  }
+
+  private bounded(position: number, duration: number | undefined): number {
+    return Math.max(0, duration === undefined ? position : Math.min(position, duration));
   }
 
   /** A made stream has no bytes ahead to seek to: the conversion starts again at the position. */
@@ -179,10 +185,7 @@ export class ConvertingCastSender implements CastSender {
       await client.seek({ position });
       return;
     }
-    const bounded = Math.max(
-      0,
-      current.duration === undefined ? position : Math.min(position, current.duration),
-    );
+    const bounded = this.bounded(position, current.duration);
     const paused = client.getMediaStatus()?.playerState === 'PAUSED';
     current.offset = bounded;
     await this.loadConverted(client, !paused, bounded);

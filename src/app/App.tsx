@@ -8,6 +8,7 @@ import type { MediaCastState } from '#/app/mediaCastState';
 import { MediaCastStore } from '#/app/mediaCastStore';
 import { usePanelFlags } from '#/app/panelFlags';
 import { castService, filesService, webServer } from '#/app/services';
+import { ResumeOfferDialog } from '#/casting/resume/ResumeOfferDialog';
 import { runStartup } from '#/app/startup';
 import { StoragePermissionFlow } from '#/app/storagePermission';
 import { StoreNoticeModal } from '#/app/StoreNoticeModal';
@@ -113,6 +114,7 @@ export function App() {
         panels={panels}
         requestStoragePermission={requestStoragePermission}
       />
+      <ResumeOfferDialog source={castService()} />
       {notice}
     </>
   );

@@ -1,4 +1,5 @@
 import { CastService } from '#/casting/CastService';
+import { ResumePositions } from '#/casting/resume/ResumePositions';
 import { FilesService } from '#/local/FilesService';
 import { WebServer } from '#/local/WebServer';
 import { getPlatform } from '#/platform/registry';
@@ -27,8 +28,17 @@ export function webServer(): WebServer {
 }
 
 export function castService(): CastService {
-  const { cast, timers, toast } = getPlatform();
-  castServiceInstance ??= new CastService({ server: webServer(), sessions: cast, timers, toast });
+  const { cast, timers, toast, storage } = getPlatform();
+  castServiceInstance ??= new CastService({
+    server: webServer(),
+    sessions: cast,
+    timers,
+    toast,
+    resume: {
+      positions: new ResumePositions({ store: storage, now: () => timers.now() }),
+      streamPosition: () => cast.getStreamPosition(),
+    },
+  });
   return castServiceInstance;
 }
 

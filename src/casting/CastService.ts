@@ -2,6 +2,7 @@ import type { MediaCastState } from '#/app/mediaCastState';
 import { log } from '#/app/logger';
 import { MediaFileType } from '#/app/MediaFileType';
 import type { CastCustomData, CastItem } from '#/casting/CastItem';
+import type { ResumePositions } from '#/casting/resume/ResumePositions';
 import type { CastSender, MediaStatus, RemoteMediaClient } from '#/platform/CastSender';
 import type { Subscription } from '#/platform/Subscription';
 import type { TimerHandle, Timers } from '#/platform/Timers';
@@ -26,7 +27,28 @@ export type CastServiceDeps = {
   timers: Timers;
   /** Says plainly why a load did not reach the TV; without it, failures only go to the log. */
   toast?: Toast;
+  /** Where local videos stopped; without it nothing is remembered or offered. */
+  resume?: ResumeDeps;
 };
+
+export type ResumeDeps = {
+  positions: ResumePositions;
+  /** The receiver's position now, in seconds (the sender's interpolated one, fresher than the last status). */
+  streamPosition(): number;
+};
+
+/** A question to the user: start this video where it stopped last time, or from the start? */
+export type ResumeOffer = {
+  name: string;
+  /** Seconds into the video. */
+  position: number;
+  answer(resume: boolean): void;
+};
+
+type ResumeAnswer = { kind: 'resume'; position: number } | { kind: 'start' } | { kind: 'withdrawn' };
+
+/** The local video on the receiver, whose stop is remembered. */
+type WatchedVideo = { id: string; contentUrl: string };
 
 /** The words shown when a load fails: the TV's own refusal, or no answer at all. */
 export function castFailureText(name: string | undefined, error: unknown): string {
@@ -94,14 +116,19 @@ export class CastService {
   private readonly toast: Toast | undefined;
   private dismissed: { mediaSessionId?: number; contentUrl?: string } | undefined;
   private readonly dismissListeners = new Set<() => void>();
+  private readonly resume: ResumeDeps | undefined;
+  private watched: WatchedVideo | undefined;
+  private offer: { offer: ResumeOffer; settle(answer: ResumeAnswer): void } | undefined;
+  private readonly offerListeners = new Set<(offer: ResumeOffer | undefined) => void>();
 
   /** Told every new load count; the automatic rating prompt takes this slot at start-up. */
   onSessionCastCount: (count: number) => void = noCount;
 
-  constructor({ server, sessions, timers, toast }: CastServiceDeps) {
+  constructor({ server, sessions, timers, toast, resume }: CastServiceDeps) {
     this.server = server;
     this.timers = timers;
     this.toast = toast;
+    this.resume = resume;
     // The queue outlives a Cast session on purpose: a reconnect resumes where the user was.
     sessions.onSessionEnding(() => {
       log.info('Cast session ending');
@@ -148,11 +175,13 @@ export class CastService {
     }
     // An advance armed for the old queue would otherwise skip the new queue's first item.
     this.cancelNextCast();
+    this.withdrawOffer();
     this.playList = [...queue];
     this.mediaIndex = startIndex;
     this.mediaFolder = folder;
     this.playLoop = loop;
-    void this.castMedia();
+    // Only a cast the user asked for offers to resume: an unattended advance must not wait on a question.
+    void this.castMedia(true);
     return true;
   }
 
@@ -171,6 +200,8 @@ export class CastService {
     if (!this.castClient) {
       return { kind: 'no-receiver' };
     }
+    this.noteWhereStopped();
+    this.watched = undefined;
     try {
       await this.castClient.loadMedia({
         autoplay: true,
@@ -186,6 +217,8 @@ export class CastService {
   }
 
   stopCast(): void {
+    this.withdrawOffer();
+    this.noteWhereStopped();
     this.cancelNextCast();
     this.playList = [];
     this.mediaIndex = 0;
@@ -316,8 +349,11 @@ export class CastService {
     return this.playLoop;
   }
 
-  /** Loads the item at `mediaIndex`; failures go to the error log and change nothing. */
-  async castMedia(): Promise<void> {
+  /**
+   * Loads the item at `mediaIndex`; failures go to the error log and change nothing. With `offerResume`, a
+   * video that stopped part-way last time is offered from there first.
+   */
+  async castMedia(offerResume = false): Promise<void> {
     try {
       await this.server.checkAndStart();
       // Read after the wait: a queue replaced meanwhile is the one that counts.
@@ -329,10 +365,19 @@ export class CastService {
       if (!base) {
         throw new NoServerUrlError();
       }
+      this.noteWhereStopped();
+      const answer = offerResume ? await this.askResume(item) : ({ kind: 'start' } as const);
+      if (answer.kind === 'withdrawn' || this.currentItem() !== item) {
+        return;
+      }
+      const contentUrl = base + encodeServerPath(item.url);
+      // Set before the load: the new media's first statuses are already this video's.
+      this.watched = item.type === MediaFileType.VIDEO ? { id: item.url, contentUrl } : undefined;
       await this.castClient?.loadMedia({
         autoplay: true,
+        ...(answer.kind === 'resume' ? { startTime: answer.position } : {}),
         mediaInfo: {
-          contentUrl: base + encodeServerPath(item.url),
+          contentUrl,
           contentId: String(Math.floor(this.timers.now())),
           customData: customDataOf(item),
         },
@@ -366,7 +411,100 @@ export class CastService {
     }, NEXT_CAST_DELAY_MS);
   }
 
+  /** The question to show now, if any; the listener is told each new one and `undefined` once it is gone. */
+  getResumeOffer(): ResumeOffer | undefined {
+    return this.offer?.offer;
+  }
+
+  onResumeOffer(listener: (offer: ResumeOffer | undefined) => void): Subscription {
+    this.offerListeners.add(listener);
+    return { remove: () => void this.offerListeners.delete(listener) };
+  }
+
+  private async askResume(item: CastItem): Promise<ResumeAnswer> {
+    if (!this.resume || item.type !== MediaFileType.VIDEO || this.offerListeners.size === 0) {
+      return { kind: 'start' };
+    }
+    let position: number | undefined;
+    try {
+      position = await this.resume.positions.positionFor(item.url);
+    } catch (error) {
+      log.error('Reading where the video stopped failed', error);
+    }
+    if (position === undefined) {
+      return { kind: 'start' };
+    }
+    this.withdrawOffer();
+    const at = position;
+    const answer = new Promise<ResumeAnswer>((resolve) => {
+      const pending = {
+        offer: {
+          name: item.name,
+          position: at,
+          answer: (resume: boolean) =>
+            pending.settle(resume ? { kind: 'resume', position: at } : { kind: 'start' }),
+        },
+        settle: (result: ResumeAnswer) => {
+          if (this.offer === pending) {
+            this.offer = undefined;
+            this.tellOffer();
+          }
+          resolve(result);
+        },
+      };
+      this.offer = pending;
+    });
+    this.tellOffer();
+    return answer;
+  }
+
+  /** A newer cast or a stop replaces the question: its video is no longer wanted. */
+  private withdrawOffer(): void {
+    this.offer?.settle({ kind: 'withdrawn' });
+  }
+
+  private tellOffer(): void {
+    for (const listener of [...this.offerListeners]) {
+      listener(this.offer?.offer);
+    }
+  }
+
+  /**
+   * The user's stop, or a load about to replace it: keeps where the watched video is now. Only while the
+   * receiver still plays it; media that ended, or that another sender replaced, has no place to come back to.
+   */
+  private noteWhereStopped(): void {
+    const watched = this.watched;
+    const status = this.castClient?.getMediaStatus() ?? null;
+    if (
+      !this.resume ||
+      !watched ||
+      !status ||
+      status.playerState === 'IDLE' ||
+      status.mediaInfo?.contentUrl !== watched.contentUrl
+    ) {
+      return;
+    }
+    this.watched = undefined;
+    const duration = status.mediaInfo.streamDuration ?? Number.NaN;
+    this.resume.positions
+      .remember(watched.id, this.resume.streamPosition(), duration)
+      .catch((error: unknown) => log.error('Keeping where the video stopped failed', error));
+  }
+
   private onMediaStatus(status: MediaStatus | null): void {
+    const watched = this.watched;
+    if (
+      watched &&
+      status?.playerState === 'IDLE' &&
+      status.idleReason === 'FINISHED' &&
+      status.mediaInfo?.contentUrl === watched.contentUrl
+    ) {
+      this.watched = undefined;
+      this.resume?.positions
+        .forget(watched.id)
+        .catch((error: unknown) => log.error('Forgetting a finished video failed', error));
+    }
     // INTERRUPTED means a newer load replaced the media: what replaced it is playing now, and moving on
     // would cut it short 5000 ms in (a new queue's first item, or a web stream cast over the queue).
     if (status?.playerState === 'IDLE' && status.idleReason !== 'INTERRUPTED') {

@@ -124,7 +124,7 @@ export class FakeRemoteMediaClient implements RemoteMediaClient {
       this.emitStatus({
         mediaSessionId: this.mediaSessionId,
         playerState: request.autoplay ? 'PLAYING' : 'PAUSED',
-        streamPosition: 0,
+        streamPosition: request.startTime ?? 0,
         playbackRate: 1,
         volume: { level: this.volume, muted: false },
         mediaInfo: {

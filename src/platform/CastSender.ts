@@ -41,6 +41,8 @@ export type MediaStatus = {
 
 export type LoadRequest = {
   autoplay: boolean;
+  /** Seconds into the media where playback starts; from the start when absent. */
+  startTime?: number;
   mediaInfo: {
     contentUrl: string;
     contentId?: string;

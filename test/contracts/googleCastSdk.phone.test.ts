@@ -142,6 +142,15 @@ describe('the Cast sender adapter driven through the Cast SDK', () => {
     expect(await updated).toMatchObject(expected);
   });
 
+  it('loads from a start time as the SDK names it, and the receiver plays from there', async () => {
+    const playing = statusOf((s) => s?.playerState === 'PLAYING');
+    await client.loadMedia({ autoplay: true, startTime: 120, mediaInfo: { contentUrl: CONTENT } });
+    expect(nativeCalls('loadMedia').at(-1)).toEqual([
+      { autoplay: true, startTime: 120, mediaInfo: { contentUrl: CONTENT } },
+    ]);
+    expect((await playing)?.streamPosition).toBe(120);
+  });
+
   it('moves to another device: the session there starts once the current one has ended', async () => {
     const ended = next(sender.onRemoteMediaClientChanged.bind(sender), (c) => c === null);
     await sender.startSession('tv-2');

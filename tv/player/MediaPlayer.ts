@@ -21,6 +21,7 @@ export type LoadRequest = {
   autoplay?: boolean;
   /** Seconds. */
   currentTime?: number;
+  activeTrackIds?: number[];
   customData?: unknown;
 };
 
@@ -67,6 +68,8 @@ type Entry = {
   /** Commands that came while buffering take effect once the media is ready. */
   seekedTo?: number;
   startPaused: boolean;
+  /** Of the media's own tracks; reported only for media that declared tracks. */
+  activeTrackIds: number[];
 };
 
 // PAUSE | SEEK | STREAM_VOLUME | STREAM_MUTE
@@ -103,6 +106,9 @@ export class MediaPlayer {
       volume: { ...this.volume },
       media: entry.media,
     };
+    if (entry.media.tracks?.length) {
+      status.activeTrackIds = [...entry.activeTrackIds];
+    }
     if (entry.idleReason) {
       status.idleReason = entry.idleReason;
     }
@@ -141,6 +147,8 @@ export class MediaPlayer {
       customData: request.customData ?? request.media.customData,
       kind: mediaKind({ declared: request.media.contentType, customData: request.media.customData, url }),
       playerState: 'BUFFERING',
+      // ids the media does not declare name nothing to show
+      activeTrackIds: knownTrackIds(request.media, request.activeTrackIds ?? []),
       clock: new PlaybackClock(this.options.speed, this.now),
       ranged: false,
       totalLength: undefined,
@@ -349,6 +357,18 @@ export class MediaPlayer {
     return { kind: 'ok' };
   }
 
+  /** Which of the media's tracks are shown; an id the media does not declare is refused as a bad request. */
+  editTracks(mediaSessionId: number, activeTrackIds: number[] | undefined): CommandOutcome {
+    return this.command(mediaSessionId, (entry) => {
+      const known = activeTrackIds && knownTrackIds(entry.media, activeTrackIds);
+      if (!known || known.length !== activeTrackIds.length) {
+        return { kind: 'invalid-request', reason: 'INVALID_PARAMS' };
+      }
+      entry.activeTrackIds = known;
+      return { kind: 'ok' };
+    });
+  }
+
   /** The app was stopped or the TV shuts down: the session ends as CANCELLED. */
   shutdown(): void {
     this.loadToken++;
@@ -434,4 +454,10 @@ export class MediaPlayer {
 
 function round(seconds: number): number {
   return Math.round(seconds * 1000) / 1000;
+}
+
+/** The ids among `ids` that the media declares as tracks, each once. */
+function knownTrackIds(media: MediaInformation, ids: number[]): number[] {
+  const declared = new Set((media.tracks ?? []).map((track) => track.trackId));
+  return [...new Set(ids)].filter((id) => declared.has(id));
 }

@@ -50,6 +50,9 @@ export class MediaChannel {
       case 'SET_VOLUME':
         this.answer(to, requestId, this.player.setVolume(message.mediaSessionId, message.volume));
         return;
+      case 'EDIT_TRACKS_INFO':
+        this.answer(to, requestId, this.player.editTracks(message.mediaSessionId, message.activeTrackIds));
+        return;
       default:
         // statuses and errors travel the other way; a sender that sends them gets no answer
         return;

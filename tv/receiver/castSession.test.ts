@@ -13,6 +13,7 @@ type Status = {
   currentTime: number;
   volume: { level: number; muted: boolean };
   media?: { contentId: string; contentType: string; duration?: number; customData?: unknown };
+  activeTrackIds?: number[];
   customData?: unknown;
 };
 
@@ -161,6 +162,48 @@ describe('Miravel TV over TLS', () => {
       'client-1',
     );
     expect(play.body.type).toBe('INVALID_PLAYER_STATE');
+  });
+
+  it('carries the text tracks a sender declares, and shows and hides them as EDIT_TRACKS_INFO says', async () => {
+    const { channel, transportId } = await launched();
+    const track = {
+      trackId: 1,
+      type: 'TEXT',
+      trackContentId: `${content.origin}/music/song.vtt`,
+      trackContentType: 'text/vtt',
+      subtype: 'SUBTITLES',
+    };
+    const loaded = await channel.request(
+      NS_MEDIA,
+      transportId,
+      {
+        type: 'LOAD',
+        autoplay: false,
+        media: { contentUrl: `${content.origin}/music/song.wav`, tracks: [track] },
+        activeTrackIds: [1, 9],
+      },
+      'client-1',
+    );
+    const id = statusOf(loaded).mediaSessionId;
+    // an id the media does not declare names nothing
+    expect(statusOf(loaded)).toMatchObject({ activeTrackIds: [1], media: { tracks: [track] } });
+    const edit = (activeTrackIds: unknown) =>
+      channel.request(
+        NS_MEDIA,
+        transportId,
+        { type: 'EDIT_TRACKS_INFO', mediaSessionId: id, activeTrackIds },
+        'client-1',
+      );
+
+    expect(statusOf(await edit([])).activeTrackIds).toEqual([]);
+    expect((await edit([2])).body).toMatchObject({ type: 'INVALID_REQUEST', reason: 'INVALID_PARAMS' });
+    expect(statusOf(await edit([1])).activeTrackIds).toEqual([1]);
+    expect(tv.status().media?.activeTrackIds).toEqual([1]);
+
+    // media without tracks reports none
+    expect(statusOf(await load(channel, transportId, '/music/song.wav'))).not.toHaveProperty(
+      'activeTrackIds',
+    );
   });
 
   it('pauses, seeks, sets the stream volume and stops, with customData in every status', async () => {

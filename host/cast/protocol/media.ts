@@ -1,5 +1,11 @@
 import { NS_MEDIA } from './namespaces';
-import { compact, readPayload, FieldReader, UnknownPayloadTypeError } from './payloadReader';
+import {
+  CastPayloadError,
+  compact,
+  readPayload,
+  FieldReader,
+  UnknownPayloadTypeError,
+} from './payloadReader';
 import { readVolume, type Volume } from './receiver';
 
 export const PLAYER_STATES = ['IDLE', 'PLAYING', 'PAUSED', 'BUFFERING', 'LOADING'] as const;
@@ -11,6 +17,23 @@ export type StreamType = (typeof STREAM_TYPES)[number];
 export const RESUME_STATES = ['PLAYBACK_START', 'PLAYBACK_PAUSE'] as const;
 export type ResumeState = (typeof RESUME_STATES)[number];
 
+export const TRACK_TYPES = ['TEXT', 'AUDIO', 'VIDEO'] as const;
+export type TrackType = (typeof TRACK_TYPES)[number];
+export const TEXT_TRACK_TYPES = ['SUBTITLES', 'CAPTIONS', 'DESCRIPTIONS', 'CHAPTERS', 'METADATA'] as const;
+export type TextTrackType = (typeof TEXT_TRACK_TYPES)[number];
+
+/** One of the media's tracks, as a sender declares it in LOAD (a subtitle file beside a film). */
+export type MediaTrack = {
+  trackId: number;
+  type: TrackType;
+  /** Where the track's own file is, for a text track served apart from the media. */
+  trackContentId?: string;
+  trackContentType?: string;
+  subtype?: TextTrackType;
+  name?: string;
+  language?: string;
+};
+
 export type MediaInformation = {
   contentId: string;
   contentUrl?: string;
@@ -19,6 +42,7 @@ export type MediaInformation = {
   /** Seconds. */
   duration?: number;
   metadata?: unknown;
+  tracks?: MediaTrack[];
   customData?: unknown;
 };
 
@@ -32,6 +56,8 @@ export type MediaSessionStatus = {
   supportedMediaCommands: number;
   volume: Volume;
   media?: MediaInformation;
+  /** The tracks shown now; none when absent. */
+  activeTrackIds?: number[];
   customData?: unknown;
 };
 
@@ -52,6 +78,7 @@ export type MediaMessage =
       autoplay?: boolean;
       /** Seconds. */
       currentTime?: number;
+      activeTrackIds?: number[];
       customData?: unknown;
     }
   | SessionCommand<'PLAY'>
@@ -59,6 +86,7 @@ export type MediaMessage =
   | SessionCommand<'STOP'>
   | (SessionCommand<'SEEK'> & { currentTime?: number; resumeState?: ResumeState })
   | (SessionCommand<'SET_VOLUME'> & { volume: Volume })
+  | (SessionCommand<'EDIT_TRACKS_INFO'> & { activeTrackIds?: number[] })
   | { type: 'GET_STATUS'; requestId: number; mediaSessionId?: number }
   | { type: 'MEDIA_STATUS'; requestId: number; status: MediaSessionStatus[] }
   | { type: 'LOAD_FAILED'; requestId: number; customData?: unknown }
@@ -79,7 +107,7 @@ export const MEDIA_ERROR_TYPES = [
 export function encodeMediaMessage(message: MediaMessage): string {
   switch (message.type) {
     case 'LOAD':
-      return JSON.stringify(compact({ ...message, media: compact(message.media) }));
+      return JSON.stringify(compact({ ...message, media: encodeMediaInformation(message.media) }));
     case 'SET_VOLUME':
       return JSON.stringify(compact({ ...message, volume: compact(message.volume) }));
     case 'MEDIA_STATUS':
@@ -90,7 +118,7 @@ export function encodeMediaMessage(message: MediaMessage): string {
           compact({
             ...status,
             volume: compact(status.volume),
-            media: status.media && compact(status.media),
+            media: status.media && encodeMediaInformation(status.media),
           }),
         ),
       });
@@ -113,6 +141,7 @@ export function parseMediaMessage(text: string): MediaMessage {
         media: readMediaInformation(read.object('media')),
         autoplay: read.optionalBoolean('autoplay'),
         currentTime: read.optionalNumber('currentTime'),
+        activeTrackIds: readTrackIds(read, 'activeTrackIds'),
         customData,
       });
     case 'PLAY':
@@ -136,6 +165,14 @@ export function parseMediaMessage(text: string): MediaMessage {
         volume: readVolume(read.object('volume')),
         customData,
       });
+    case 'EDIT_TRACKS_INFO':
+      return compact({
+        type,
+        requestId,
+        mediaSessionId: read.number('mediaSessionId'),
+        activeTrackIds: readTrackIds(read, 'activeTrackIds'),
+        customData,
+      });
     case 'GET_STATUS':
       return compact({ type, requestId, mediaSessionId: read.optionalNumber('mediaSessionId') });
     case 'MEDIA_STATUS':
@@ -151,6 +188,34 @@ export function parseMediaMessage(text: string): MediaMessage {
   }
 }
 
+function encodeMediaInformation(media: MediaInformation): MediaInformation {
+  return compact({ ...media, tracks: media.tracks?.map((track) => compact(track)) });
+}
+
+/** Track ids are whole numbers; anything else in the list is a broken peer, not a track to show. */
+function readTrackIds(read: FieldReader, key: string): number[] | undefined {
+  const value = read.raw(key);
+  if (value === undefined) {
+    return undefined;
+  }
+  if (!Array.isArray(value) || !value.every((id) => Number.isSafeInteger(id))) {
+    throw new CastPayloadError(`${key} must be an array of whole numbers`);
+  }
+  return value as number[];
+}
+
+function readTrack(read: FieldReader): MediaTrack {
+  return compact({
+    trackId: read.number('trackId'),
+    type: read.oneOf('type', TRACK_TYPES),
+    trackContentId: read.optionalString('trackContentId'),
+    trackContentType: read.optionalString('trackContentType'),
+    subtype: read.optionalOneOf('subtype', TEXT_TRACK_TYPES),
+    name: read.optionalString('name'),
+    language: read.optionalString('language'),
+  });
+}
+
 function readMediaInformation(read: FieldReader): MediaInformation {
   const contentUrl = read.optionalString('contentUrl');
   return compact({
@@ -161,6 +226,7 @@ function readMediaInformation(read: FieldReader): MediaInformation {
     streamType: read.optionalOneOf('streamType', STREAM_TYPES) ?? 'BUFFERED',
     duration: read.optionalNumber('duration'),
     metadata: read.raw('metadata'),
+    tracks: read.optionalArray('tracks')?.map(readTrack),
     customData: read.raw('customData'),
   });
 }
@@ -177,6 +243,7 @@ function readMediaSessionStatus(read: FieldReader): MediaSessionStatus {
     supportedMediaCommands: read.optionalNumber('supportedMediaCommands') ?? 0,
     volume: volume ? readVolume(volume) : {},
     media: media && readMediaInformation(media),
+    activeTrackIds: readTrackIds(read, 'activeTrackIds'),
     customData: read.raw('customData'),
   });
 }

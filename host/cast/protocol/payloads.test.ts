@@ -87,6 +87,26 @@ describe('media payloads', () => {
     { type: 'STOP', requestId: 4, mediaSessionId: 1 },
     { type: 'SEEK', requestId: 5, mediaSessionId: 1, currentTime: 15, resumeState: 'PLAYBACK_START' },
     { type: 'SET_VOLUME', requestId: 6, mediaSessionId: 1, volume: { level: 0.35 } },
+    {
+      type: 'LOAD',
+      requestId: 1,
+      media: {
+        ...media,
+        tracks: [
+          {
+            trackId: 1,
+            type: 'TEXT',
+            trackContentId: 'http://192.168.1.20:9321/Movies/Film.vtt',
+            trackContentType: 'text/vtt',
+            subtype: 'SUBTITLES',
+            name: 'Film',
+          },
+        ],
+      },
+      activeTrackIds: [1],
+    },
+    { type: 'EDIT_TRACKS_INFO', requestId: 6, mediaSessionId: 1, activeTrackIds: [] },
+    { type: 'MEDIA_STATUS', requestId: 0, status: [{ ...status, activeTrackIds: [1] }] },
     { type: 'GET_STATUS', requestId: 7 },
     { type: 'GET_STATUS', requestId: 7, mediaSessionId: 1 },
     { type: 'MEDIA_STATUS', requestId: 0, status: [status] },
@@ -167,6 +187,16 @@ describe('malformed payloads', () => {
       'media',
       'a volume level that is not a number',
       '{"type":"SET_VOLUME","requestId":1,"mediaSessionId":1,"volume":{"level":"loud"}}',
+    ],
+    [
+      'media',
+      'track ids that are not whole numbers',
+      '{"type":"EDIT_TRACKS_INFO","requestId":1,"mediaSessionId":1,"activeTrackIds":["1"]}',
+    ],
+    [
+      'media',
+      'a track without a type',
+      '{"type":"LOAD","requestId":1,"media":{"contentId":"x","tracks":[{"trackId":1}]}}',
     ],
   ])('%s: refuses %s with CastPayloadError', (namespace, _name, text) => {
     const parse = parsers[namespace];

@@ -42,6 +42,7 @@ export class CastMediaClient implements RemoteMediaClient {
       type: 'LOAD',
       sessionId: this.app.sessionId,
       autoplay: request.autoplay,
+      ...(request.startTime === undefined ? {} : { currentTime: request.startTime }),
       media: {
         contentId: mediaInfo.contentId ?? mediaInfo.contentUrl,
         contentUrl: mediaInfo.contentUrl,

@@ -44,6 +44,8 @@ export class ResumePositions {
 
   /** The position to offer for `id`, or undefined when there is none worth offering. */
   async positionFor(id: string): Promise<number | undefined> {
+    // After any pending change: a stop just before this cast must already count.
+    await this.queue;
     const entries = await this.read();
     return entries.find((entry) => entry.id === id)?.position;
   }

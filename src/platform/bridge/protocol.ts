@@ -68,6 +68,7 @@ export const BRIDGE_METHODS = {
     num,
     obj({
       autoplay: bool,
+      startTime: optional(num),
       mediaInfo: obj({
         contentUrl: str,
         contentId: optional(str),

@@ -117,10 +117,11 @@ class GoogleCastMediaClient implements RemoteMediaClient {
     this.subscriptions.forEach((subscription) => subscription.remove());
   }
 
-  async loadMedia({ autoplay, mediaInfo }: LoadRequest): Promise<void> {
+  async loadMedia({ autoplay, startTime, mediaInfo }: LoadRequest): Promise<void> {
     const { contentUrl, contentId, contentType, customData } = mediaInfo;
     await this.client.loadMedia({
       autoplay,
+      ...(startTime === undefined ? {} : { startTime }),
       mediaInfo: {
         contentUrl,
         ...(contentId === undefined ? {} : { contentId }),
