@@ -9,11 +9,6 @@ export class PageTooLargeError extends Error {
 
 export type PageKind = 'html' | 'css';
 
-/** Bytes decoded in one turn of the host's event loop. */
-const DECODE_PIECE = 256 * 1024;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** How far into a page browsers look for a `<meta>` naming its encoding. */
 const PRESCAN_BYTES = 1024;
 
@@ -61,32 +56,17 @@ function declaredInMarkup(bytes: Buffer, kind: PageKind): string | undefined {
 }
 
 /**
- * The page's text in the encoding a browser would pick (a byte order mark, then the header's charset, then
- * one the page declares near its start, else UTF-8); the proxy serves it again as UTF-8.
+ * The encoding a browser would pick for the page (a byte order mark, then the header's charset, then one the
+ * page declares near its start, else UTF-8), from the page's first bytes; the proxy serves it again as UTF-8.
  */
-async function decode(bytes: Buffer, contentType: string, kind: PageKind): Promise<string> {
+function pickDecoder(head: Buffer, contentType: string, kind: PageKind): TextDecoder {
   const header = /;\s*charset\s*=\s*["']?([^"';\s]+)/i.exec(contentType)?.[1];
-  const decoder =
-    decoderFor(byteOrderMark(bytes)) ??
+  return (
+    decoderFor(byteOrderMark(head)) ??
     decoderFor(header) ??
-    decoderFor(declaredInMarkup(bytes, kind)) ??
-    new TextDecoder('utf-8');
-  // A piece at a time, letting the host's other work run between pieces: a large page decoded at once
-  // would hold the host's one thread for tens of milliseconds.
-  const pieces: string[] = [];
-  for (let at = 0; at < bytes.length || at === 0; at += DECODE_PIECE) {
-    if (at > 0) {
-      await nextTurn();
-    }
-    const piece = bytes.subarray(at, at + DECODE_PIECE);
-    const last = at + DECODE_PIECE >= bytes.length;
-    pieces.push(
-      decoder.encoding === 'windows-1252'
-        ? decodeWindows1252(piece)
-        : decoder.decode(piece, { stream: !last }),
-    );
-  }
-  return pieces.join('');
+    decoderFor(declaredInMarkup(head, kind)) ??
+    new TextDecoder('utf-8')
+  );
 }
 
 /**
@@ -98,7 +78,21 @@ export async function readPageText(
   kind: PageKind,
   limitBytes: number,
 ): Promise<string> {
-  const chunks: Uint8Array[] = [];
+  // Decoded as the body arrives, a network chunk at a time, once the bytes that name the encoding are in:
+  // gathering a large page's bytes first and decoding them afterwards held the host's one thread for a
+  // long copy of the whole body.
+  const head: Uint8Array[] = [];
+  let headSize = 0;
+  let decoder: TextDecoder | undefined;
+  const pieces: string[] = [];
+  const decode = (bytes: Uint8Array, last: boolean) => {
+    decoder ??= pickDecoder(Buffer.concat(head), response.headers['content-type'] ?? '', kind);
+    pieces.push(
+      decoder.encoding === 'windows-1252'
+        ? decodeWindows1252(bytes)
+        : decoder.decode(bytes, { stream: !last }),
+    );
+  };
   let size = 0;
   for await (const chunk of response.byteChunks()) {
     size += chunk.length;
@@ -107,7 +101,16 @@ export async function readPageText(
       const megabytes = Math.round(limitBytes / (1024 * 1024));
       throw new PageTooLargeError(`The page is larger than ${megabytes} MB, more than the view shows`);
     }
-    chunks.push(chunk);
+    if (decoder) {
+      decode(chunk, false);
+    } else {
+      head.push(chunk);
+      headSize += chunk.length;
+      if (headSize >= PRESCAN_BYTES) {
+        decode(Buffer.concat(head), false);
+      }
+    }
   }
-  return decode(Buffer.concat(chunks), response.headers['content-type'] ?? '', kind);
+  decode(decoder ? new Uint8Array(0) : Buffer.concat(head), true);
+  return pieces.join('');
 }

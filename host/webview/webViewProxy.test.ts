@@ -37,7 +37,18 @@ const ENCODED: Record<string, [type: string, body: Buffer]> = {
   ],
   styleSheet: ['text/css', latin1('@charset "windows-1252"; p::after { content: "caf\xe9 \x80"; }')],
   undeclared: ['text/html', utf8('<p>caf\u00e9 \u20ac</p>')],
+  // Past the bytes that name the encoding, so the rest is read in pieces of its own.
+  long: ['text/html', utf8(`<p>${'x'.repeat(1500)} caf\u00e9 \u20ac</p>`)],
+  longUtf16: [
+    'text/html; charset=utf-16le',
+    Buffer.from(`<p>${'x'.repeat(1500)} caf\u00e9 \u20ac</p>`, 'utf16le'),
+  ],
 };
+/** Where the site cuts a page when it sends it in pieces: inside the characters that take more than a byte. */
+const cutsInside = (body: Buffer) =>
+  [...new Set([1, 701, body.length - 9, body.length - 5])]
+    .filter((at) => at > 0 && at < body.length)
+    .sort((a, b) => a - b);
 
 /** A raw request, so the Host header can name a view host without DNS. */
 function get(
@@ -91,8 +102,21 @@ describe('the web view proxy', () => {
     site = http.createServer((req, res) => {
       siteHosts.push(req.headers.host ?? '');
       const encoded = ENCODED[req.url?.replace('/encoded/', '') ?? ''];
+      const split = ENCODED[req.url?.replace('/split/', '') ?? ''];
       if (encoded) {
         res.writeHead(200, { 'content-type': encoded[0] }).end(encoded[1]);
+      } else if (split) {
+        // Pauses between the pieces, so the proxy reads them apart.
+        res.writeHead(200, { 'content-type': split[0] });
+        const [, body] = split;
+        const cuts = [0, ...cutsInside(body), body.length];
+        void (async () => {
+          for (let at = 1; at < cuts.length; at++) {
+            res.write(body.subarray(cuts[at - 1], cuts[at]));
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+          res.end();
+        })();
       } else if (req.url === '/secret') {
         res.writeHead(200, { 'content-type': 'text/plain' }).end('local secret');
       } else if (req.url === '/to-rebound') {
@@ -306,6 +330,21 @@ describe('the web view proxy', () => {
     expect(answer.headers['content-type']).toMatch(/; charset=utf-8$/);
     expect(Buffer.from(answer.body, 'latin1').toString('utf8')).toContain(text);
   });
+
+  it.each([
+    ['the header', 'header', 'caf\u00e9 \u20ac'],
+    ['a meta charset', 'meta', 'caf\u00e9 \u20ac'],
+    ['a byte order mark', 'byteOrderMark', 'caf\u00e9 \u20ac'],
+    ['nothing, past the first bytes (UTF-8)', 'long', `${'x'.repeat(1500)} caf\u00e9 \u20ac`],
+    ['the header, past the first bytes (UTF-16)', 'longUtf16', `${'x'.repeat(1500)} caf\u00e9 \u20ac`],
+  ])(
+    'reads a page named by %s that arrives in pieces cut inside its characters',
+    async (_case, name, text) => {
+      const answer = await get(proxy.port, viewHost(`http://${SITE}/`), `/split/${name}`);
+      expect(answer.status).toBe(200);
+      expect(Buffer.from(answer.body, 'latin1').toString('utf8')).toContain(text);
+    },
+  );
 
   it('ends the copy of a stream that the frame leaves, closing the site connection without an error', async () => {
     const errors: unknown[][] = [];
