@@ -91,14 +91,16 @@ export function withMediaConversion(
   // A probe costs about 80 ms; a file cast again unchanged (a looping playlist) is not read twice.
   const probes = new Map<string, Promise<MediaProbe>>();
   const probe = async (file: string): Promise<MediaProbe> => {
-    if (!(await looksLikeMedia(file))) {
-      throw new MediaProbeError('no audio or video container begins the file');
-    }
     const info = await stat(file);
     const key = `${file}\0${info.size}\0${info.mtimeMs}`;
     let probed = probes.get(key);
     if (!probed) {
-      probed = probeMedia(tools.ffprobe, file);
+      probed = looksLikeMedia(file).then((media) => {
+        if (!media) {
+          throw new MediaProbeError('no audio or video container begins the file');
+        }
+        return probeMedia(tools.ffprobe, file);
+      });
       probed.catch(() => probes.delete(key));
       if (probes.size >= PROBES_KEPT) {
         probes.delete(probes.keys().next().value as string);
