@@ -129,6 +129,7 @@ export class ConvertingCastSender implements CastSender {
       },
       seek: (options) => this.seek(client, options.position),
       setStreamVolume: (level) => client.setStreamVolume(level),
+      setActiveTrackIds: (trackIds) => client.setActiveTrackIds(trackIds),
       getMediaStatus: () => this.mapStatus(client.getMediaStatus()),
       onMediaStatusUpdated: (listener) =>
         client.onMediaStatusUpdated((status) => listener(this.mapStatus(status))),
