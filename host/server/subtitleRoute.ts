@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { SUBTITLES_PATH } from '#/casting/subtitles/subtitlePaths';
+import { shiftVttCues } from '#/casting/subtitles/shiftVttCues';
 import { MAX_SUBTITLE_BYTES, subtitleFileToVtt } from '#/casting/subtitles/subtitleFileToVtt';
 
 import { resolveInsideRoot } from './safePath';
@@ -22,6 +23,7 @@ function sendText(res: ServerResponse, status: number, text: string): void {
  * `/.miravel-subtitles/<path below the root>`: the `.srt` or `.vtt` file there, as UTF-8 WebVTT. The file
  * is found by the same rules as every other path of the server. Cast receivers read text tracks from a page
  * of their own origin, so the answer allows any origin to read it (only subtitle files are served so).
+ * `?from=S` moves the cues S seconds earlier, for a stream made from that point of the film.
  */
 export async function sendSubtitles(
   req: IncomingMessage,
@@ -59,9 +61,10 @@ export async function sendSubtitles(
   } finally {
     await file.close();
   }
+  const from = Number(new URLSearchParams((req.url ?? '').split('?')[1] ?? '').get('from') ?? 0);
   let vtt: string;
   try {
-    vtt = subtitleFileToVtt(bytes, extension);
+    vtt = shiftVttCues(subtitleFileToVtt(bytes, extension), Number.isFinite(from) ? from : 0);
   } catch (error) {
     sendText(res, 422, `${(error as Error).message}\n`);
     return;

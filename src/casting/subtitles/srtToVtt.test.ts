@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { decodeSubtitleBytes } from './decodeSubtitleBytes';
+import { shiftVttCues } from './shiftVttCues';
 import { srtToVtt } from './srtToVtt';
 
 describe('srtToVtt', () => {
@@ -52,5 +53,20 @@ describe('decodeSubtitleBytes', () => {
     ['UTF-16 big-endian', bytes(0xfe, 0xff, 0x00, 0xe9), 'é'],
   ])('%s', (_what, input, text) => {
     expect(decodeSubtitleBytes(input)).toBe(text);
+  });
+});
+
+describe('shiftVttCues', () => {
+  const vtt =
+    'WEBVTT\n\nNOTE made by hand\n\n00:00:05.000 --> 00:00:08.000\nGone\n\n' +
+    '01:58.500 --> 02:01.250 line:90%\nUnder way\n\n1:02:03.004 --> 1:02:04.000\nLater\n';
+  it('moves cues earlier, cuts the one under way at 0 and drops those already over', () => {
+    expect(shiftVttCues(vtt, 120)).toBe(
+      'WEBVTT\n\nNOTE made by hand\n\n00:00:00.000 --> 00:00:01.250 line:90%\nUnder way\n\n' +
+        '01:00:03.004 --> 01:00:04.000\nLater\n',
+    );
+  });
+  it('leaves the text alone for a stream from the start', () => {
+    expect(shiftVttCues(vtt, 0)).toBe(vtt);
   });
 });
