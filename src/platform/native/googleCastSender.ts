@@ -81,7 +81,7 @@ export function toMediaStatus(status: LibraryStatus | null): MediaStatus | null 
           },
         }
       : {}),
-    ...(status.activeTrackIds ? { activeTrackIds: status.activeTrackIds } : {}),
+    ...(status.activeTrackIds?.length ? { activeTrackIds: status.activeTrackIds } : {}),
     ...(status.customData ? { customData: status.customData } : {}),
   };
 }
