@@ -140,7 +140,7 @@ const SCRIPT = `
   let cuesUrl = '';
   const ENTITIES = { '&lt;': '<', '&gt;': '>', '&nbsp;': '\\u00a0', '&lrm;': '\\u200e', '&rlm;': '\\u200f', '&amp;': '&' };
   const cueText = (lines) =>
-    lines.join('\\n').replace(/<[^>]*>/g, '').replace(/&(?:lt|gt|nbsp|lrm|rlm|amp);/g, (e) => ENTITIES[e]);
+    lines.join('\\n').trim().replace(/<[^>]*>/g, '').replace(/&(?:lt|gt|nbsp|lrm|rlm|amp);/g, (e) => ENTITIES[e]);
   const seconds = (text) =>
     text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
   const parseVtt = (text) => {
@@ -224,6 +224,8 @@ const SCRIPT = `
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  // Frames stop while the page is hidden behind another; the cues keep their time all the same.
+  setInterval(showCue, 250);
 
   const connect = () => {
     const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/events');
