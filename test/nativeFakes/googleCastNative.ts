@@ -48,7 +48,7 @@ function readTrack(value: unknown): NativeTrack {
   if (typeof json.type !== 'string') {
     throw new Error('No value for type');
   }
-  const text = (key: string) => (typeof json[key] === 'string' ? (json[key]) : null);
+  const text = (key: string) => (typeof json[key] === 'string' ? json[key] : null);
   return {
     id: json.id,
     // RNGCMediaTrackType.fromJson maps what it does not know to TYPE_UNKNOWN, written back as null
