@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeSubtitleBytes } from './decodeSubtitleBytes';
 import { shiftVttCues } from './shiftVttCues';
 import { srtToVtt } from './srtToVtt';
+import { MAX_SUBTITLE_BYTES, subtitleFileToVtt } from './subtitleFileToVtt';
 
 describe('srtToVtt', () => {
   it('turns numbered SubRip blocks into WebVTT cues, whatever the line endings', () => {
@@ -68,5 +69,22 @@ describe('shiftVttCues', () => {
   });
   it('leaves the text alone for a stream from the start', () => {
     expect(shiftVttCues(vtt, 0)).toBe(vtt);
+  });
+});
+
+describe('subtitleFileToVtt', () => {
+  it('converts SubRip in any case of extension, and passes WebVTT with its text decoded and its mark dropped', () => {
+    const utf16 = Buffer.from('\uFEFF1\n00:00:01,000 --> 00:00:02,000\nÀ bientôt\n', 'utf16le');
+    expect(subtitleFileToVtt(utf16, 'SRT')).toBe('WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nÀ bientôt\n');
+    const vtt = Buffer.from('\uFEFFWEBVTT - film\n\n00:01.000 --> 00:02.000\nCafé\n', 'utf8');
+    expect(subtitleFileToVtt(vtt, 'vtt')).toBe('WEBVTT - film\n\n00:01.000 --> 00:02.000\nCafé\n');
+  });
+
+  it.each([
+    ['a .vtt that does not begin as WebVTT', Buffer.from('WEBVTTX\n\n'), 'vtt', /WebVTT/],
+    ['a file of another kind', Buffer.from('1\n'), 'txt', /not a subtitle file/],
+    ['a file too large to be subtitles', new Uint8Array(MAX_SUBTITLE_BYTES + 1), 'srt', /too large/],
+  ])('refuses %s', (_what, bytes, extension, message) => {
+    expect(() => subtitleFileToVtt(bytes, extension)).toThrow(message);
   });
 });
