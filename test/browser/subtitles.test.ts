@@ -60,10 +60,16 @@ describe.skipIf(noChromium || !ffmpeg)('subtitles beside a film, from the app pa
     tvPage.getByTestId('tv-subtitle').evaluate((box: HTMLElement) => (box.hidden ? '' : box.innerText));
   const toggle = () => page.getByRole('switch', { name: 'Subtitles' });
 
-  /** Waits for `text` on the TV and gives the TV's clock when it was first seen. */
-  async function seen(text: string): Promise<number> {
+  const pictureTime = () =>
+    tvPage.locator('main video').evaluate((video: HTMLVideoElement) => video.currentTime);
+
+  /**
+   * Waits for `text` on the TV and gives, when it was first seen, the time of the picture under it and the
+   * receiver's clock (which the page's picture follows within 2 s).
+   */
+  async function seen(text: string): Promise<{ picture: number; clock: number }> {
     await expect.poll(shownText, { timeout: 30_000, interval: 100 }).toBe(text);
-    return tvClock();
+    return { picture: await pictureTime(), clock: tvClock() };
   }
 
   it('casts the film with its Windows-1252 subtitles on, and the TV shows each cue at its time', async () => {
@@ -73,14 +79,16 @@ describe.skipIf(noChromium || !ffmpeg)('subtitles beside a film, from the app pa
     expect(status.media?.media?.tracks?.[0]).toMatchObject({ type: 'TEXT', trackContentType: 'text/vtt' });
 
     const first = await seen('Café déjà vu');
-    expect(first).toBeGreaterThanOrEqual(1.5);
-    expect(first).toBeLessThan(7);
+    expect(first.picture).toBeGreaterThanOrEqual(2);
+    expect(first.picture).toBeLessThan(7.5);
+    expect(Math.abs(first.clock - first.picture)).toBeLessThan(2.5);
     // Nothing between the cues.
     await expect.poll(shownText, { timeout: 15_000, interval: 100 }).toBe('');
-    expect(tvClock()).toBeGreaterThanOrEqual(6.5);
+    expect(await pictureTime()).toBeGreaterThanOrEqual(7);
     const second = await seen('\u201cSeñor\u201d, à bientôt');
-    expect(second).toBeGreaterThanOrEqual(10.5);
-    expect(second).toBeLessThan(40);
+    expect(second.picture).toBeGreaterThanOrEqual(11);
+    expect(second.picture).toBeLessThan(40);
+    expect(Math.abs(second.clock - second.picture)).toBeLessThan(2.5);
 
     await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('true');
     await page
