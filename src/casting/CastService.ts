@@ -385,11 +385,13 @@ export class CastService {
         throw new NoServerUrlError();
       }
       this.noteWhereStopped();
+      // Looked for while the resume question is asked: a large folder's listing takes some milliseconds.
+      const subtitlesLookup = item.type === MediaFileType.VIDEO ? this.subtitlesOf(item) : undefined;
       const answer = offerResume ? await this.askResume(item) : ({ kind: 'start' } as const);
       if (answer.kind === 'withdrawn' || this.currentItem() !== item) {
         return;
       }
-      const subtitles = item.type === MediaFileType.VIDEO ? await this.subtitlesOf(item) : undefined;
+      const subtitles = await subtitlesLookup;
       if (this.currentItem() !== item) {
         return;
       }
