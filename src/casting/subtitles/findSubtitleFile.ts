@@ -7,6 +7,16 @@ export type SubtitleFile = {
 
 const SUBTITLE_NAME = /^(.*?)(?:\.([a-z]{2,3}(?:[-_][a-z0-9]{2,8})*))?\.(srt|vtt)$/i;
 
+/** A tag as BCP 47 writes it: "pt_br" and "PT-BR" are "pt-BR". */
+function languageTag(tag: string): string {
+  return tag
+    .split(/[-_]/)
+    .map((part, index) =>
+      index === 0 ? part.toLowerCase() : part.length === 2 ? part.toUpperCase() : part.toLowerCase(),
+    )
+    .join('-');
+}
+
 function baseName(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(0, dot) : name;
@@ -47,7 +57,7 @@ export function findSubtitleFile(videoName: string, siblings: readonly string[])
     ].join('|');
     found.push({
       name,
-      ...(language === undefined ? {} : { language: language.replace(/_/g, '-') }),
+      ...(language === undefined ? {} : { language: languageTag(language) }),
       rank,
     });
   }
