@@ -9,6 +9,7 @@ describe('findSubtitleFile', () => {
     ['an extension in capitals', 'Film.mp4', ['Film.SRT'], { name: 'Film.SRT' }],
     ['a base name in another case', 'Film.mp4', ['film.srt'], { name: 'film.srt' }],
     ['a language between', 'Film.mp4', ['Film.en.srt'], { name: 'Film.en.srt', language: 'en' }],
+    ['a language in capitals', 'Film.mp4', ['Film.EN.srt'], { name: 'Film.EN.srt', language: 'en' }],
     [
       'a region, written with "_"',
       'Film.mp4',
