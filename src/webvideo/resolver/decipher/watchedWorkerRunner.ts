@@ -41,12 +41,27 @@ function begin(start: () => WorkerPort): Starting {
 export function watchedWorkerRunner(start: () => WorkerPort): SandboxRunner {
   // Two kept started: a script that is stopped and the one asked for right after it both find one ready.
   const spares: Starting[] = [];
+  const refill = () => {
+    while (spares.length < SPARE_WORKERS) {
+      spares.push(begin(start));
+    }
+  };
   return {
+    async prepare() {
+      refill();
+      await spares[0].ready;
+    },
     async open(script, scriptUrl, options) {
       const { port, ready } = spares.shift() ?? begin(start);
-      while (spares.length < SPARE_WORKERS) {
-        spares.push(begin(start));
-      }
+      // The spares start once this script is open: starting a worker takes a core for a while, which the
+      // evaluation of a whole player script needs more.
+      let refilled = false;
+      const refillOnce = () => {
+        if (!refilled) {
+          refilled = true;
+          refill();
+        }
+      };
       let dead: Error | null = null;
       const waiting = new Set<(reply: unknown) => void>();
       port.onMessage((message) => {
@@ -105,7 +120,7 @@ export function watchedWorkerRunner(start: () => WorkerPort): SandboxRunner {
         const opened = await ask(
           { kind: 'open', script, scriptUrl, options },
           PlayerScriptSession.evaluationLimitMs(script.length, options.limits) + GRACE_MS,
-        );
+        ).finally(refillOnce);
         const session: SandboxSession = {
           found: opened.found ?? { signature: false, n: false },
           transform: async (batch) => {
@@ -123,6 +138,7 @@ export function watchedWorkerRunner(start: () => WorkerPort): SandboxRunner {
         return session;
       } catch (error) {
         port.terminate();
+        refillOnce();
         throw error;
       }
     },
