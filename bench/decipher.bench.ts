@@ -55,7 +55,7 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 async function compileOnly(script: string): Promise<number> {
   const begun = performance.now();
   const compiled = await PlayerSandbox.start(`(function () {${script}\n}), ({})`, [], defaultSandboxLimits, {
-    timeLimitMs: 30_000,
+    compileLimitMs: 30_000,
   });
   const ms = performance.now() - begun;
   compiled.dispose();

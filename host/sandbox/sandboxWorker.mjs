@@ -10,7 +10,7 @@ register({ tsconfig: path.join(root, 'tsconfig.json') });
 const { prepareSandbox, sandboxServer } = await import(
   pathToFileURL(path.join(root, 'src/webvideo/resolver/decipher/sandboxMessages.ts')).href
 );
-const serve = sandboxServer();
+const serve = sandboxServer((message) => parentPort.postMessage(message));
 parentPort.on('message', async (request) => {
   parentPort.postMessage(await serve(request));
 });

@@ -6,7 +6,7 @@ const scope = globalThis as unknown as {
   postMessage(message: unknown): void;
   onmessage: ((event: { data: SandboxRequest }) => void) | null;
 };
-const serve = sandboxServer();
+const serve = sandboxServer((message) => scope.postMessage(message));
 scope.onmessage = (event) => {
   void serve(event.data).then((reply) => scope.postMessage(reply));
 };

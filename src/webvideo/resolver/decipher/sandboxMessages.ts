@@ -9,6 +9,9 @@ export type SandboxRequest =
   | { kind: 'open'; script: string; scriptUrl: string; options: SessionOptions }
   | { kind: 'transform'; batch: TransformBatch };
 
+/** Said by the worker while an open runs: the script is compiled and now runs with a run's budget. */
+export type SandboxProgress = { compiled: true };
+
 export type SandboxReply =
   | { ok: true; found?: { signature: boolean; n: boolean }; results?: TransformResults }
   | { ok: false; error: ErrorRecord };
@@ -39,14 +42,18 @@ export function reviveError(record: ErrorRecord): Error {
 
 /**
  * The worker's side: one session per worker. Whatever the host of the worker (a page's Worker, a Node
- * worker thread), it hands each request here and posts back the reply.
+ * worker thread), it hands each request here and posts back the reply, and posts `progress` as it comes.
  */
-export function sandboxServer(): (request: SandboxRequest) => Promise<SandboxReply> {
+export function sandboxServer(
+  progress: (message: SandboxProgress) => void = () => undefined,
+): (request: SandboxRequest) => Promise<SandboxReply> {
   let session: PlayerScriptSession | undefined;
   return async (request) => {
     try {
       if (request.kind === 'open') {
-        session = await PlayerScriptSession.open(request.script, request.scriptUrl, request.options);
+        session = await PlayerScriptSession.open(request.script, request.scriptUrl, request.options, () =>
+          progress({ compiled: true }),
+        );
         return { ok: true, found: session.found };
       }
       if (!session) {

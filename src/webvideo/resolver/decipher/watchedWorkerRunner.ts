@@ -49,7 +49,15 @@ export function watchedWorkerRunner(start: () => WorkerPort): SandboxRunner {
   return {
     async prepare() {
       refill();
-      await spares[0].ready;
+      // The timer also keeps a Node process alive while it waits: its workers do not.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        spares[0].ready,
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, STARTUP_MS);
+        }),
+      ]);
+      clearTimeout(timer);
     },
     async open(script, scriptUrl, options) {
       const { port, ready } = spares.shift() ?? begin(start);
@@ -64,7 +72,13 @@ export function watchedWorkerRunner(start: () => WorkerPort): SandboxRunner {
       };
       let dead: Error | null = null;
       const waiting = new Set<(reply: unknown) => void>();
+      // Shortens the wait of the request under way, once its script is compiled and runs on a run's budget.
+      let onCompiled: (() => void) | undefined;
       port.onMessage((message) => {
+        if ((message as { compiled?: unknown } | null)?.compiled === true) {
+          onCompiled?.();
+          return;
+        }
         // The worker's first word says it started; only replies settle a request.
         if (typeof (message as { ok?: unknown } | null)?.ok !== 'boolean') {
           return;
@@ -86,12 +100,22 @@ export function watchedWorkerRunner(start: () => WorkerPort): SandboxRunner {
             reject(dead);
             return;
           }
-          const timer = setTimeout(() => {
-            settle(new SandboxStoppedError(deadlineMs));
-            port.terminate();
-          }, deadlineMs);
+          const asked = Date.now();
+          const stop = (afterMs: number) =>
+            setTimeout(() => {
+              settle(new SandboxStoppedError(Date.now() - asked));
+              port.terminate();
+            }, afterMs);
+          let timer = stop(deadlineMs);
+          onCompiled = () => {
+            onCompiled = undefined;
+            const left = asked + deadlineMs - Date.now();
+            clearTimeout(timer);
+            timer = stop(Math.min(left, options.limits.timeLimitMs + GRACE_MS));
+          };
           const settle = (reply: unknown) => {
             clearTimeout(timer);
+            onCompiled = undefined;
             waiting.delete(settle);
             if (reply instanceof Error) {
               reject(reply);
