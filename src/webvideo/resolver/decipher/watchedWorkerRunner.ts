@@ -38,7 +38,9 @@ function begin(start: () => WorkerPort): Starting {
  * loops natively where the engine's interrupt never comes. The session is then over and the next open gets
  * a fresh worker. Spare workers are kept started, so that a script's time holds no start-up.
  */
-export function watchedWorkerRunner(start: () => WorkerPort): SandboxRunner {
+export function watchedWorkerRunner(
+  start: () => WorkerPort,
+): SandboxRunner & Required<Pick<SandboxRunner, 'prepare'>> {
   // Two kept started: a script that is stopped and the one asked for right after it both find one ready.
   const spares: Starting[] = [];
   const refill = () => {
