@@ -1,5 +1,7 @@
-import type { PageKind } from './readPageText';
-import { injectionPoint, rewriteCss, rewriteMarkup, type ToView } from './rewritePage';
+import type { PageKind } from './decodePageText';
+import { injectionFinder, type InjectionFinder } from './injectionFinder';
+import { rewriteCssStretch, rewriteMarkupStretch } from './markupCuts';
+import { rewriteCss, rewriteMarkup, type ToView } from './rewritePage';
 
 /**
  * How long one page's rewrite holds the host's one thread before it lets everything else run (the bridge,
@@ -7,22 +9,10 @@ import { injectionPoint, rewriteCss, rewriteMarkup, type ToView } from './rewrit
  * answering within a few tens of milliseconds.
  */
 const SLICE_MS = 1;
-/** Stretches rewritten at a time; each ends at the first boundary past this length. */
+/** Characters rewritten at a time; each stretch ends at the first place to cut past this length. */
 const STRETCH = 8 * 1024;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * The end of the stretch that starts at `from`: just after a `>` for markup, a `}` for style sheets, so no
- * tag, attribute or `url(...)` that the rewrite changes is ever cut in two.
- */
-function stretchEnd(text: string, from: number, boundary: string): number {
-  if (text.length - from <= STRETCH) {
-    return text.length;
-  }
-  const at = text.indexOf(boundary, from + STRETCH);
-  return at === -1 ? text.length : at + 1;
-}
 
 export type RewriteInTurnsOptions = {
   kind: PageKind;
@@ -30,45 +20,136 @@ export type RewriteInTurnsOptions = {
   toView: ToView;
   /** The view's scripts, for markup. */
   headScripts: string;
-  /** True once nobody waits for the page: the rewrite stops. */
+  /** True once nobody waits for the page: the rewrite stops, and so does the reading. */
   abandoned?: () => boolean;
+  /** Characters per stretch (tests cut pages at every place with small ones). */
+  stretch?: number;
 };
 
 /**
- * The rewritten page, a turn's worth at a time: each piece is what a few milliseconds of work made, and
- * the host's other work runs between pieces. The same text as the whole-page rewrite gives.
+ * The rewritten page, a turn's worth at a time, made from the page's text as it arrives: each piece is what
+ * about a millisecond of work made, and the host's other work runs between pieces. Only what a stretch
+ * needs whole is carried from one arriving piece to the next (an open tag, a quoted value, a `url(`), so a
+ * page is never held as one string, and what goes out is what the whole-page rewrite gives. Until the
+ * place of the view's scripts is known (a page with no `<head>` early on), the text waits as it came.
  */
-export async function* rewriteInTurns(text: string, options: RewriteInTurnsOptions): AsyncGenerator<string> {
+export async function* rewriteInTurns(
+  source: string | Iterable<string> | AsyncIterable<string>,
+  options: RewriteInTurnsOptions,
+): AsyncGenerator<string> {
   const { kind, base, toView } = options;
-  const rewrite =
-    kind === 'html'
-      ? (stretch: string) => rewriteMarkup(stretch, base, toView)
-      : (stretch: string) => rewriteCss(stretch, base, toView);
+  const stretchLength = options.stretch ?? STRETCH;
   const boundary = kind === 'html' ? '>' : '}';
-  let at = 0;
-  let scriptsAt = kind === 'html' ? injectionPoint(text) : -1;
-  while (at < text.length || scriptsAt >= 0) {
-    const started = performance.now();
-    const pieces: string[] = [];
-    do {
-      if (scriptsAt === at) {
-        pieces.push(options.headScripts);
-        scriptsAt = -1;
+  const rewriteWhole =
+    kind === 'html'
+      ? (text: string) => rewriteMarkup(text, base, toView)
+      : (text: string) => rewriteCss(text, base, toView);
+  const rewriteCut = kind === 'html' ? rewriteMarkupStretch : rewriteCssStretch;
+  const pieces: Iterator<string> | AsyncIterator<string> =
+    typeof source === 'string'
+      ? [source][Symbol.iterator]()
+      : Symbol.asyncIterator in source
+        ? source[Symbol.asyncIterator]()
+        : source[Symbol.iterator]();
+
+  const finder: InjectionFinder | null = kind === 'html' ? injectionFinder() : null;
+  /** Where the scripts go, once known; style sheets have none. */
+  let scriptsAt: number | undefined = finder ? undefined : -1;
+  let scriptsDone = !finder;
+  const waiting: string[] = [];
+  let ended = false;
+  /** Text taken in but not yet rewritten, starting at a place to cut; `pendingAt` is where in the page. */
+  let pending = '';
+  let pendingAt = 0;
+  let want = stretchLength;
+  let out: string[] = [];
+
+  const pull = async () => {
+    const next = await pieces.next();
+    if (next.done) {
+      ended = true;
+      if (finder && scriptsAt === undefined) {
+        scriptsAt = finder.end();
       }
-      // Markup before the scripts' place is rewritten up to it, so the scripts land where they belong.
-      const end =
-        scriptsAt > at ? Math.min(scriptsAt, stretchEnd(text, at, boundary)) : stretchEnd(text, at, boundary);
-      if (end > at) {
-        pieces.push(rewrite(text.slice(at, end)));
+      return;
+    }
+    waiting.push(next.value);
+    if (finder && scriptsAt === undefined) {
+      scriptsAt = finder.feed(next.value);
+    }
+  };
+
+  /** One stretch rewritten (or the scripts placed): false when more text is needed first. */
+  const step = (): boolean => {
+    if (!scriptsDone && scriptsAt === pendingAt) {
+      out.push(options.headScripts);
+      scriptsDone = true;
+      return true;
+    }
+    if (scriptsAt === undefined) {
+      return false;
+    }
+    // The text rewritten as one runs to the scripts' place, then to the page's end.
+    const limit = scriptsDone ? Infinity : scriptsAt - pendingAt;
+    const found = pending.indexOf(boundary, want - 1);
+    let end: number;
+    if (found >= 0 && found + 1 < limit) {
+      end = found + 1;
+    } else if (pending.length >= limit) {
+      end = limit;
+    } else if (waiting.length > 0) {
+      pending += waiting.shift();
+      return true;
+    } else if (ended) {
+      end = pending.length;
+    } else {
+      return false;
+    }
+    const stretch = pending.slice(0, end);
+    const last = end === limit || (ended && waiting.length === 0 && end === pending.length);
+    const rewritten = last ? rewriteWhole(stretch) : rewriteCut(stretch, base, toView);
+    if (rewritten === null) {
+      // Something the rewrite needs whole runs past this `>`: try a stretch twice as long.
+      want = end * 2;
+      return true;
+    }
+    out.push(rewritten);
+    pending = pending.slice(end);
+    pendingAt += end;
+    want = stretchLength;
+    return true;
+  };
+
+  const finished = () => ended && waiting.length === 0 && pending === '' && scriptsDone;
+  try {
+    let started = performance.now();
+    while (!finished()) {
+      if (!step()) {
+        if (out.length > 0) {
+          yield out.join('');
+          out = [];
+        }
+        await pull();
+        continue;
       }
-      at = end;
-    } while ((at < text.length || scriptsAt >= 0) && performance.now() - started < SLICE_MS);
-    yield pieces.join('');
-    if (at < text.length || scriptsAt >= 0) {
-      await nextTurn();
-      if (options.abandoned?.()) {
-        return;
+      if (performance.now() - started >= SLICE_MS && !finished()) {
+        if (out.length > 0) {
+          yield out.join('');
+          out = [];
+        }
+        await nextTurn();
+        if (options.abandoned?.()) {
+          return;
+        }
+        started = performance.now();
       }
+    }
+    if (out.length > 0) {
+      yield out.join('');
+    }
+  } finally {
+    if (!ended) {
+      await pieces.return?.();
     }
   }
 }
