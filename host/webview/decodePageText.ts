@@ -18,6 +18,12 @@ export type PageKind = 'html' | 'css';
 
 /** How far into a page browsers look for a `<meta>` naming its encoding. */
 const PRESCAN_BYTES = 1024;
+/**
+ * Bytes decoded at a time. A network chunk can be 64 KB; its text would live on while the rewrite works
+ * through it, long enough for the collector to move it to the old generation, whose collections hold the
+ * host far longer. The bytes wait outside the JavaScript heap, their text is made as it is taken.
+ */
+const DECODED_BYTES = 16 * 1024;
 
 function decoderFor(label: string | undefined): TextDecoder | null {
   if (!label) {
@@ -103,18 +109,22 @@ export async function* decodePageText(
       if (size > limitBytes) {
         throw new PageTooLargeError(limitBytes);
       }
-      let piece = '';
+      let bytes: Uint8Array;
       if (decoder) {
-        piece = decode(chunk, false);
+        bytes = chunk;
       } else {
         head.push(chunk);
         headSize += chunk.length;
-        if (headSize >= PRESCAN_BYTES) {
-          piece = decode(Buffer.concat(head), false);
+        if (headSize < PRESCAN_BYTES) {
+          continue;
         }
+        bytes = Buffer.concat(head);
       }
-      if (piece !== '') {
-        yield piece;
+      for (let at = 0; at < bytes.length; at += DECODED_BYTES) {
+        const piece = decode(bytes.subarray(at, at + DECODED_BYTES), false);
+        if (piece !== '') {
+          yield piece;
+        }
       }
     }
     finished = true;

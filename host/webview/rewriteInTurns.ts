@@ -4,13 +4,17 @@ import { rewriteCssStretch, rewriteMarkupStretch } from './markupCuts';
 import { rewriteCss, rewriteMarkup, type ToView } from './rewritePage';
 
 /**
- * How long one page's rewrite holds the host's one thread before it lets everything else run (the bridge,
- * the media server, the Cast sender, other pages). A dozen large pages at once still leave the host
- * answering within a few tens of milliseconds.
+ * How long the pages being rewritten hold the host's one thread, together, before they let everything else
+ * run (the bridge, the media server, the Cast sender): each page's turn is its share of this, so a dozen
+ * large pages at once hold the host no longer than one does, and one page alone goes at full pace.
  */
-const SLICE_MS = 1;
+const TURN_MS = 4;
+/** The least turn a page gets, however many there are: below this the turns' own cost would dominate. */
+const MIN_SLICE_MS = 0.25;
+/** Pages being rewritten now, sharing the turn. */
+let rewriting = 0;
 /** Characters rewritten at a time; each stretch ends at the first place to cut past this length. */
-const STRETCH = 8 * 1024;
+const STRETCH = 4 * 1024;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -121,6 +125,8 @@ export async function* rewriteInTurns(
   };
 
   const finished = () => ended && waiting.length === 0 && pending === '' && scriptsDone;
+  const sliceMs = () => Math.max(MIN_SLICE_MS, TURN_MS / rewriting);
+  rewriting++;
   try {
     let started = performance.now();
     while (!finished()) {
@@ -132,7 +138,7 @@ export async function* rewriteInTurns(
         await pull();
         continue;
       }
-      if (performance.now() - started >= SLICE_MS && !finished()) {
+      if (performance.now() - started >= sliceMs() && !finished()) {
         if (out.length > 0) {
           yield out.join('');
           out = [];
@@ -148,6 +154,7 @@ export async function* rewriteInTurns(
       yield out.join('');
     }
   } finally {
+    rewriting--;
     if (!ended) {
       await pieces.return?.();
     }
