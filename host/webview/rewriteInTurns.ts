@@ -43,12 +43,15 @@ export async function* rewriteInTurns(
 ): AsyncGenerator<string> {
   const { kind, base, toView } = options;
   const stretchLength = options.stretch ?? STRETCH;
-  const boundary = kind === 'html' ? '>' : '}';
+  const places = kind === 'html' ? /[>\s]/g : /[}\s]/g;
   const rewriteWhole =
     kind === 'html'
       ? (text: string) => rewriteMarkup(text, base, toView)
       : (text: string) => rewriteCss(text, base, toView);
-  const rewriteCut = kind === 'html' ? rewriteMarkupStretch : rewriteCssStretch;
+  const rewriteCut =
+    kind === 'html'
+      ? (text: string, beforeSpace: boolean) => rewriteMarkupStretch(text, base, toView, beforeSpace)
+      : (text: string) => rewriteCssStretch(text, base, toView);
   const pieces: Iterator<string> | AsyncIterator<string> =
     typeof source === 'string'
       ? [source][Symbol.iterator]()
@@ -62,10 +65,17 @@ export async function* rewriteInTurns(
   let scriptsDone = !finder;
   const waiting: string[] = [];
   let ended = false;
-  /** Text taken in but not yet rewritten, starting at a place to cut; `pendingAt` is where in the page. */
-  let pending = '';
+  /**
+   * Text taken in but not yet rewritten, in the pieces it came in (joined only into the stretch that is
+   * rewritten: one string grown piece by piece would be copied whole at each search), starting at a place
+   * to cut; `pendingAt` is where in the page.
+   */
+  const parts: string[] = [];
+  let partsLength = 0;
   let pendingAt = 0;
   let want = stretchLength;
+  /** How far the parts were searched for a place to cut without finding one. */
+  let searchedTo = 0;
   let out: string[] = [];
 
   const pull = async () => {
@@ -83,6 +93,53 @@ export async function* rewriteInTurns(
     }
   };
 
+  /** The first place at or past `from` where a stretch may end: after a `>` (or `}`), or before whitespace. */
+  const findPlace = (from: number, limit: number): { at: number; beforeSpace: boolean } | null => {
+    let offset = 0;
+    for (const part of parts) {
+      if (offset + part.length > from) {
+        places.lastIndex = Math.max(0, from - offset);
+        for (let match = places.exec(part); match; match = places.exec(part)) {
+          const beforeSpace = match[0] !== '>' && match[0] !== '}';
+          const at = offset + match.index + (beforeSpace ? 0 : 1);
+          if (at >= limit) {
+            return null;
+          }
+          if (at >= want) {
+            return { at, beforeSpace };
+          }
+        }
+      }
+      offset += part.length;
+    }
+    return null;
+  };
+
+  /** The first `length` characters of the parts, as one string. */
+  const peek = (length: number): string => {
+    const taken: string[] = [];
+    for (let i = 0, left = length; left > 0; i++) {
+      taken.push(parts[i].length <= left ? parts[i] : parts[i].slice(0, left));
+      left -= parts[i].length;
+    }
+    return taken.length === 1 ? taken[0] : taken.join('');
+  };
+
+  const drop = (length: number) => {
+    let left = length;
+    while (left > 0) {
+      if (parts[0].length <= left) {
+        left -= parts[0].length;
+        parts.shift();
+      } else {
+        parts[0] = parts[0].slice(left);
+        left = 0;
+      }
+    }
+    partsLength -= length;
+    pendingAt += length;
+  };
+
   /** One stretch rewritten (or the scripts placed): false when more text is needed first. */
   const step = (): boolean => {
     if (!scriptsDone && scriptsAt === pendingAt) {
@@ -95,36 +152,41 @@ export async function* rewriteInTurns(
     }
     // The text rewritten as one runs to the scripts' place, then to the page's end.
     const limit = scriptsDone ? Infinity : scriptsAt - pendingAt;
-    const found = pending.indexOf(boundary, want - 1);
+    const place = findPlace(Math.max(want - 1, searchedTo), limit);
     let end: number;
-    if (found >= 0 && found + 1 < limit) {
-      end = found + 1;
-    } else if (pending.length >= limit) {
+    if (place) {
+      end = place.at;
+    } else if (partsLength >= limit) {
       end = limit;
     } else if (waiting.length > 0) {
-      pending += waiting.shift();
+      searchedTo = Math.max(searchedTo, partsLength);
+      const piece = waiting.shift() ?? '';
+      parts.push(piece);
+      partsLength += piece.length;
       return true;
     } else if (ended) {
-      end = pending.length;
+      end = partsLength;
     } else {
+      searchedTo = Math.max(searchedTo, partsLength);
       return false;
     }
-    const stretch = pending.slice(0, end);
-    const last = end === limit || (ended && waiting.length === 0 && end === pending.length);
-    const rewritten = last ? rewriteWhole(stretch) : rewriteCut(stretch, base, toView);
+    const stretch = peek(end);
+    const last = end === limit || (ended && waiting.length === 0 && end === partsLength);
+    const rewritten = last ? rewriteWhole(stretch) : rewriteCut(stretch, place?.beforeSpace ?? false);
     if (rewritten === null) {
-      // Something the rewrite needs whole runs past this `>`: try a stretch twice as long.
+      // Something the rewrite needs whole runs on past this place: try a stretch twice as long.
       want = end * 2;
+      searchedTo = end;
       return true;
     }
     out.push(rewritten);
-    pending = pending.slice(end);
-    pendingAt += end;
+    drop(end);
     want = stretchLength;
+    searchedTo = 0;
     return true;
   };
 
-  const finished = () => ended && waiting.length === 0 && pending === '' && scriptsDone;
+  const finished = () => ended && waiting.length === 0 && partsLength === 0 && scriptsDone;
   const sliceMs = () => Math.max(MIN_SLICE_MS, TURN_MS / rewriting);
   rewriting++;
   try {
