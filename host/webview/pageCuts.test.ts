@@ -24,6 +24,8 @@ const BODY = [
   '<video poster="http://cdn.test/p.jpg"><source src="http://cdn.test/v.mp4"></video>',
   '<a href="http://[bad">a broken address</a><meta http-equiv="refresh" content="0;url=http://[">',
   '<p title="unclosed > value\nacross a line" href="http://cdn.test/after">end</p>',
+  '<img alt=x src = "http://cdn.test/spaced.png" > <a href\n=\n\'http://cdn.test/lines\'>lines</a>',
+  '<img srcset =  http://cdn.test/bare-spaced.png><a data= http://cdn.test/d>d</a>',
 ].join('\n');
 
 const PAGES: [string, string][] = [
