@@ -23,7 +23,7 @@ const PRESCAN_BYTES = 1024;
  * through it, long enough for the collector to move it to the old generation, whose collections hold the
  * host far longer. The bytes wait outside the JavaScript heap, their text is made as it is taken.
  */
-const DECODED_BYTES = 16 * 1024;
+const DECODED_BYTES = 4 * 1024;
 
 function decoderFor(label: string | undefined): TextDecoder | null {
   if (!label) {
