@@ -11,8 +11,11 @@ export type ReceiverDecodes = {
 
 export type ConversionPlan =
   | { kind: 'direct' }
-  /** Right codecs in the wrong container: copied into fragmented MP4, nearly free. */
-  | { kind: 'remux' }
+  /**
+   * Right codecs in the wrong container: copied into fragmented MP4, nearly free. `adts`: the AAC is in
+   * ADTS frames (as MPEG-TS carries it), whose headers MP4 keeps once, ahead, instead.
+   */
+  | { kind: 'remux'; adts?: boolean }
   /** Right picture, wrong sound (AC-3, DTS, WMA): the video copied, the audio made AAC. */
   | { kind: 'audio' }
   | { kind: 'transcode' };
@@ -46,7 +49,12 @@ export function planConversion(
   const audioFits = !probe.audio || decodes.audioCodecs.has(probe.audio.codec);
   const pictureFits = videoFits(probe, decodes);
   if (pictureFits && audioFits) {
-    return decodes.containers.has(extension.toLowerCase()) ? { kind: 'direct' } : { kind: 'remux' };
+    if (decodes.containers.has(extension.toLowerCase())) {
+      return { kind: 'direct' };
+    }
+    return probe.audio?.codec === 'aac' && probe.containers.includes('mpegts')
+      ? { kind: 'remux', adts: true }
+      : { kind: 'remux' };
   }
   return pictureFits ? { kind: 'audio' } : { kind: 'transcode' };
 }
@@ -79,7 +87,9 @@ export function conversionArgs(plan: ConversionPlan, input: ConversionInput): st
         ]
       : plan.kind === 'audio'
         ? ['-c:v', 'copy', '-c:a', 'aac', '-b:a', '160k', '-ac', '2']
-        : ['-c', 'copy'];
+        : plan.kind === 'remux' && plan.adts
+          ? ['-c', 'copy', '-bsf:a', 'aac_adtstoasc']
+          : ['-c', 'copy'];
   return [
     ...['-hide_banner', '-nostdin', '-loglevel', 'error'],
     ...source,

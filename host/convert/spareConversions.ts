@@ -1,7 +1,10 @@
-import type { ConversionPlan } from './conversionPlan';
+import { conversionArgs, type ConversionPlan } from './conversionPlan';
 import { startSpare, type SpareConversion } from './conversionProcess';
 
-type PlanKind = ConversionPlan['kind'];
+/** Spares are alike when their arguments are: the plan and nothing else decides them. */
+function keyOf(plan: ConversionPlan): string {
+  return conversionArgs(plan, { pipe: true }).join('\0');
+}
 
 /**
  * Waits this long after a spare is taken before starting the next one, so that loading a new ffmpeg does
@@ -15,7 +18,7 @@ const REPLACE_AFTER_MS = 250;
  * shortly after. Cooling down (the session's end, the host's stop) stops them all.
  */
 export class SpareConversions {
-  private readonly idle = new Map<PlanKind, SpareConversion>();
+  private readonly idle = new Map<string, SpareConversion>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private active = false;
 
@@ -24,12 +27,11 @@ export class SpareConversions {
   /** Keeps a spare for `plan` from now until `coolDown`. */
   warm(plan: ConversionPlan): void {
     this.active = true;
-    const kept = this.idle.get(plan.kind);
-    if (kept?.alive()) {
+    const key = keyOf(plan);
+    if (this.idle.get(key)?.alive()) {
       return;
     }
-    const spare = startSpare(this.ffmpeg, plan);
-    this.idle.set(plan.kind, spare);
+    this.idle.set(key, startSpare(this.ffmpeg, plan));
   }
 
   /** A ready ffmpeg for `plan`, or undefined while none is kept; the next one is started a little later. */
@@ -37,8 +39,9 @@ export class SpareConversions {
     if (!this.active) {
       return undefined;
     }
-    const spare = this.idle.get(plan.kind);
-    this.idle.delete(plan.kind);
+    const key = keyOf(plan);
+    const spare = this.idle.get(key);
+    this.idle.delete(key);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (this.active) {
