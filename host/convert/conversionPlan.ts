@@ -90,8 +90,12 @@ export function conversionArgs(plan: ConversionPlan, input: ConversionInput): st
         : plan.kind === 'remux' && plan.adts
           ? ['-c', 'copy', '-bsf:a', 'aac_adtstoasc']
           : ['-c', 'copy'];
+  // Copied video is decoded only for the few frames ffmpeg reads to learn the stream's setup: one decoder
+  // thread is ready at once, where one per core would be started for them (about a millisecond here).
+  const decoderThreads = plan.kind === 'transcode' ? [] : ['-threads', '1'];
   return [
     ...['-hide_banner', '-nostdin', '-loglevel', 'error'],
+    ...decoderThreads,
     ...source,
     ...['-map', '0:v:0?', '-map', '0:a:0?', '-sn', '-dn'],
     ...codecs,
