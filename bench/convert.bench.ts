@@ -22,7 +22,7 @@ import { startMiravelTv, type MiravelTv } from '#tv/index';
  * codecs are not read yet. Then how fast a full transcode of a 720p clip runs, as a multiple of real time
  * (goal: at least 2): what a receiver needs to play without stalling.
  */
-const ROUNDS = 9;
+const ROUNDS = 15;
 const FIRST_CASTS = 5;
 const CLIP_SECONDS = 20;
 /** Between two casts, as a user's come apart: the ready ffmpeg taken by one is replaced before the next. */
