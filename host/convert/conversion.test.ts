@@ -8,6 +8,7 @@ import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
 
 import { planConversion, readsFromPipe, RECEIVER_DECODES, type ConversionPlan } from './conversionPlan';
 import { ConversionError, startConversion, startSpare, type ConversionProcess } from './conversionProcess';
+import { ConversionStreams } from './conversionStreams';
 import { SpareConversions } from './spareConversions';
 import { MediaProbeError, probeMedia } from './probeMedia';
 
@@ -149,6 +150,22 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
     await taken?.stop();
     expect([first, ...idle].filter(isRunning)).toEqual([]);
     expect(spares.take(remux)).toBeUndefined();
+  });
+
+  it('stops a conversion begun ahead of the receiver when its stream closes before anyone asked', async () => {
+    const file = path.join(dir, 'unasked.mpg');
+    await makeClip(file, 4, ['-c:v', 'mpeg2video', '-c:a', 'mp2']);
+    const streams = new ConversionStreams();
+    const token = streams.add(
+      file,
+      { kind: 'transcode' },
+      { contentType: 'video/mp4', readsFromPipe: false },
+    );
+    // Nobody reads it: ffmpeg fills its pipe and waits, as it would for a receiver that never comes.
+    streams.prepare(token, 1);
+    await expect.poll(() => pidsOf(file), { timeout: 10_000 }).not.toEqual([]);
+    await streams.close(token);
+    expect(await pidsOf(file)).toEqual([]);
   });
 
   it('leaves no ffmpeg running after a stop in the middle', async () => {
