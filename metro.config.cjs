@@ -19,16 +19,16 @@ const lighterEntries = {
   htmlparser2: path.join(root, 'node_modules/htmlparser2/dist/Parser.js'),
 };
 
-/**
- * The `#/` alias of the app's own imports and the stand-ins above; everything else as React Native resolves
- * it. A module that resolves to nothing is an error here, never an empty module: a missing `.native` twin
- * or phone library must stop the bundle, not fail on a user's phone.
- */
 /** `entry` when the import is the app's own (a library importing the same name keeps the whole index). */
 function fromApp(context, entry) {
   return entry && context.originModulePath.startsWith(path.join(root, 'src') + path.sep) ? entry : undefined;
 }
 
+/**
+ * The `#/` alias of the app's own imports and the stand-ins above; everything else as React Native resolves
+ * it. A module that resolves to nothing is an error here, never an empty module: a missing `.native` twin
+ * or phone library must stop the bundle, not fail on a user's phone.
+ */
 function resolveRequest(context, moduleName, platform) {
   const target = moduleName.startsWith('#/')
     ? path.join(root, 'src', moduleName.slice(2))
