@@ -68,6 +68,13 @@ export default tseslint.config(
               allowTypeImports: true,
               message: "Import each icon from 'lucide-react-native/icons/<name>'.",
             },
+            {
+              // metro.config.cjs hands the phone htmlparser2's Parser module alone (its index drags in a
+              // DOM, a serialiser and a second copy of the entity tables); any other name would be missing.
+              name: 'htmlparser2',
+              allowImportNames: ['Parser'],
+              message: 'The phone bundle carries only Parser from htmlparser2.',
+            },
           ],
         },
       ],
