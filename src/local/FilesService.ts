@@ -1,5 +1,6 @@
 import { AUDIO_FORMAT, IMAGE_FORMAT, VIDEO_FORMAT } from '#/app/AppConstants';
 import { log } from '#/app/logger';
+import { Turns } from '#/app/turns';
 import { MediaFileType } from '#/app/MediaFileType';
 import type { DirEntry, FileSystem } from '#/platform/FileSystem';
 import type { PlaylistEntry, PlaylistSource } from '#/playlists/Playlist';
@@ -27,6 +28,8 @@ export type FilesServiceOptions = {
   storagePauseMs?: number;
   /** The playlist store whose serialised writer `addToPlaylist` hands its changes to. */
   playlists?: PlaylistWriter;
+  /** Video pictures the scan asks for at once while it walks on; the maker may bound them further. */
+  thumbnailsAtOnce?: number;
 };
 
 /** What `addToPlaylist` needs of the playlist store: its one writer, which runs changes in turn. */
@@ -49,6 +52,7 @@ const SCAN_DEPTH = 10;
 const STORAGE_PAUSE_MS = 100;
 const THUMBNAIL_TIME_MS = 1000;
 const UPDATE_EVERY = 20;
+const THUMBNAILS_AT_ONCE = 4;
 /** App caches and scratch folders hold copies and fragments, never the user's own media. */
 const SKIPPED_SEGMENTS = ['/cache/', '/tmp/', '/temp/'];
 /** Longest stretch of scan work between two turns of the event loop. */
@@ -77,6 +81,9 @@ export class FilesService {
   private readonly storagePauseMs: number;
   private readonly playlists: PlaylistWriter | undefined;
   private lastYield = 0;
+  private readonly thumbnailTurns: Turns;
+  /** Pictures asked for and not yet settled; the scan is done only when they are. */
+  private readonly pendingThumbnails = new Set<Promise<void>>();
   /** The storage root without a trailing "/", as every path below it begins. */
   private readonly root: string;
 
@@ -88,6 +95,7 @@ export class FilesService {
     this.flavour = options.flavour;
     this.storagePauseMs = options.storagePauseMs ?? STORAGE_PAUSE_MS;
     this.playlists = options.playlists;
+    this.thumbnailTurns = new Turns(options.thumbnailsAtOnce ?? THUMBNAILS_AT_ONCE);
     this.root = options.fs.storageRoot.replace(/\/+$/, '');
   }
 
@@ -140,6 +148,7 @@ export class FilesService {
       picturesDir,
     ]);
     await this.sortFilesInTurns();
+    await Promise.all(this.pendingThumbnails);
     this.notifyUpdate();
   }
 
@@ -198,18 +207,9 @@ export class FilesService {
     } else if (AUDIO_FORMAT.includes(extension)) {
       this.audios.push(toMediaFile(entry, MediaFileType.AUDIO, undefined, url, folderName));
     } else if (VIDEO_FORMAT.includes(extension)) {
-      let thumb: string | undefined;
-      try {
-        const picture = await this.thumbnails.createThumbnail({
-          url: fileAddress(entry.path),
-          timeStamp: THUMBNAIL_TIME_MS,
-          cacheName: thumbnailCacheName(entry.path, extension),
-        });
-        thumb = picture.path;
-      } catch {
-        // A video the maker cannot read is still listed, without a picture.
-      }
-      this.videos.push(toMediaFile(entry, MediaFileType.VIDEO, thumb, url, folderName));
+      const video = toMediaFile(entry, MediaFileType.VIDEO, undefined, url, folderName);
+      this.videos.push(video);
+      await this.askThumbnail(video, extension);
     } else {
       return;
     }
@@ -217,6 +217,34 @@ export class FilesService {
     if (this.fileCounter % UPDATE_EVERY === 0) {
       this.notifyUpdate();
     }
+  }
+
+  /**
+   * Asks for a video's picture and walks on while it is made, once a turn is free: the record is listed
+   * at once and its picture set when made.
+   */
+  private async askThumbnail(video: MediaFile, extension: string): Promise<void> {
+    const turn = this.thumbnailTurns.enter();
+    await turn.ready;
+    const asked = this.thumbnails
+      .createThumbnail({
+        url: fileAddress(video.path),
+        timeStamp: THUMBNAIL_TIME_MS,
+        cacheName: thumbnailCacheName(video.path, extension),
+      })
+      .then(
+        (picture) => {
+          video.thumb = picture.path;
+        },
+        () => {
+          // A video the maker cannot read is still listed, without a picture.
+        },
+      )
+      .finally(() => {
+        turn.leave();
+        this.pendingThumbnails.delete(asked);
+      });
+    this.pendingThumbnails.add(asked);
   }
 
   /** Newest first; a file without a time goes last; equal times keep the order they were found in. */
