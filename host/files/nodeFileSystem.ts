@@ -20,8 +20,7 @@ const STAT_CHUNK = 256;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function describeEntry(folder: string, name: string): DirEntry | undefined {
-  const entryPath = path.join(folder, name);
+function describeEntry(entryPath: string, name: string): DirEntry | undefined {
   // Links are followed, as a phone's listing does; a dangling one shows as neither file nor folder.
   const info: Stats | undefined =
     statSync(entryPath, { throwIfNoEntry: false }) ?? lstatSync(entryPath, { throwIfNoEntry: false });
@@ -54,15 +53,17 @@ export class NodeFileSystem implements FileSystem {
   async readDir(folder: string): Promise<DirEntry[]> {
     const names = readdirSync(folder);
     const entries: DirEntry[] = [];
-    for (let i = 0; i < names.length; i += STAT_CHUNK) {
-      if (i > 0) {
+    // A listed name holds no "/" and is never "." or "..", so each joins to the folder as the first does:
+    // the same normalised folder part, then the name. The join's normalising is done once per folder.
+    const prefix = names.length > 0 ? path.join(folder, names[0]).slice(0, -names[0].length) : '';
+    for (let i = 0; i < names.length; i++) {
+      if (i > 0 && i % STAT_CHUNK === 0) {
         await nextTurn();
       }
-      for (const name of names.slice(i, i + STAT_CHUNK)) {
-        const entry = describeEntry(folder, name);
-        if (entry) {
-          entries.push(entry);
-        }
+      const name = names[i];
+      const entry = describeEntry(prefix + name, name);
+      if (entry) {
+        entries.push(entry);
       }
     }
     return entries;
