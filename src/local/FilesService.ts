@@ -164,7 +164,9 @@ export class FilesService {
       return;
     }
     try {
-      await this.giveWay();
+      if (this.isDueToYield()) {
+        await this.giveWay();
+      }
       const entries = await this.fs.readDir(directory);
       // An excluded folder is listed but contributes nothing: another pass owns it.
       if (excluded.includes(directory)) {
@@ -178,8 +180,15 @@ export class FilesService {
           if (pauseMs > 0) {
             await this.delay(pauseMs);
           }
-          await this.loadFile(entry, urlPrefix, folderName);
-          await this.giveWay();
+          // Most files are listed without waiting for anything: only a video's picture and a due turn of
+          // the event loop are awaited, so a large storage does not pay a promise per file.
+          const video = this.listFile(entry, urlPrefix, folderName);
+          if (video) {
+            await this.askThumbnail(video.file, video.extension);
+          }
+          if (this.isDueToYield()) {
+            await this.giveWay();
+          }
         } else if (entry.isDirectory && !entry.name.toLowerCase().startsWith('.')) {
           await this.loadFilesRecursively(
             entry.path,
@@ -197,26 +206,40 @@ export class FilesService {
   }
 
   async loadFile(entry: DirEntry, urlPrefix: string, folderName: string): Promise<void> {
+    const video = this.listFile(entry, urlPrefix, folderName);
+    if (video) {
+      await this.askThumbnail(video.file, video.extension);
+    }
+  }
+
+  /** Lists a media file in its list; a video is given back, its picture still to be asked for. */
+  private listFile(
+    entry: DirEntry,
+    urlPrefix: string,
+    folderName: string,
+  ): { file: MediaFile; extension: string } | undefined {
     const extension = extensionOf(entry.name);
     if (extension === undefined) {
-      return;
+      return undefined;
     }
     const url = `${urlPrefix}/${entry.name}`;
+    let video: { file: MediaFile; extension: string } | undefined;
     if (IMAGE_FORMAT.includes(extension)) {
       this.images.push(toMediaFile(entry, MediaFileType.IMAGE, fileAddress(entry.path), url, folderName));
     } else if (AUDIO_FORMAT.includes(extension)) {
       this.audios.push(toMediaFile(entry, MediaFileType.AUDIO, undefined, url, folderName));
     } else if (VIDEO_FORMAT.includes(extension)) {
-      const video = toMediaFile(entry, MediaFileType.VIDEO, undefined, url, folderName);
-      this.videos.push(video);
-      await this.askThumbnail(video, extension);
+      const file = toMediaFile(entry, MediaFileType.VIDEO, undefined, url, folderName);
+      this.videos.push(file);
+      video = { file, extension };
     } else {
-      return;
+      return undefined;
     }
     this.fileCounter += 1;
     if (this.fileCounter % UPDATE_EVERY === 0) {
       this.notifyUpdate();
     }
+    return video;
   }
 
   /**
@@ -313,10 +336,13 @@ export class FilesService {
     return SKIPPED_SEGMENTS.some((segment) => lower.includes(segment));
   }
 
+  private isDueToYield(): boolean {
+    return this.timers.now() - this.lastYield >= YIELD_AFTER_MS;
+  }
+
   /** Lets screens and input run when the walk has kept the thread for a while. */
   private async giveWay(): Promise<void> {
-    const now = this.timers.now();
-    if (now - this.lastYield < YIELD_AFTER_MS) {
+    if (!this.isDueToYield()) {
       return;
     }
     await this.delay(0);
