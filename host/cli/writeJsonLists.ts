@@ -1,10 +1,15 @@
 import type { Writable } from 'node:stream';
 
 const FLUSH_BYTES = 64 * 1024;
+/**
+ * Items written by one JSON.stringify call in compact form: each call has a fixed cost, and a few hundred
+ * records still make a string of well under a megabyte.
+ */
+const BATCH = 256;
 
 /**
- * Writes an object of arrays as JSON.stringify(lists, null, indent) would, element by element, so a long list
- * never stands in memory as one string beside its objects. Waits for the stream to drain when it asks.
+ * Writes an object of arrays as JSON.stringify(lists, null, indent) would, a few elements at a time, so a long
+ * list never stands in memory as one string beside its objects. Waits for the stream to drain when it asks.
  */
 export async function writeJsonLists(
   out: Writable,
@@ -29,10 +34,17 @@ export async function writeJsonLists(
   for (const [i, name] of names.entries()) {
     const items = lists[name];
     await push(`${i > 0 ? ',' : ''}${newline}${pad(1)}${JSON.stringify(name)}:${indent ? ' ' : ''}[`);
-    for (const [j, item] of items.entries()) {
-      const text = JSON.stringify(item, null, indent || undefined);
-      const shifted = indent ? text.replaceAll('\n', `\n${pad(2)}`) : text;
-      await push(`${j > 0 ? ',' : ''}${newline}${pad(2)}${shifted}`);
+    if (indent) {
+      for (const [j, item] of items.entries()) {
+        const text = JSON.stringify(item, null, indent).replaceAll('\n', `\n${pad(2)}`);
+        await push(`${j > 0 ? ',' : ''}${newline}${pad(2)}${text}`);
+      }
+    } else {
+      for (let j = 0; j < items.length; j += BATCH) {
+        // An array's text without its brackets is its items' texts joined by commas.
+        const text = JSON.stringify(items.slice(j, j + BATCH));
+        await push(`${j > 0 ? ',' : ''}${text.slice(1, -1)}`);
+      }
     }
     await push(items.length > 0 ? `${newline}${pad(1)}]` : ']');
   }
