@@ -54,7 +54,7 @@ const THUMBNAIL_TIME_MS = 1000;
 const UPDATE_EVERY = 20;
 const THUMBNAILS_AT_ONCE = 4;
 /** App caches and scratch folders hold copies and fragments, never the user's own media. */
-const SKIPPED_SEGMENTS = ['/cache/', '/tmp/', '/temp/'];
+const SKIPPED_SEGMENTS = /\/(?:cache|tmp|temp)\//i;
 /** Longest stretch of scan work between two turns of the event loop. */
 const YIELD_AFTER_MS = 25;
 
@@ -331,9 +331,11 @@ export class FilesService {
    */
   private isSkippedPath(path: string): boolean {
     const root = this.root;
-    const below = root && path.startsWith(`${root}/`) ? path.slice(root.length) : path;
-    const lower = below.toLowerCase();
-    return SKIPPED_SEGMENTS.some((segment) => lower.includes(segment));
+    const below =
+      root && path.length > root.length && path[root.length] === '/' && path.startsWith(root)
+        ? path.slice(root.length)
+        : path;
+    return SKIPPED_SEGMENTS.test(below);
   }
 
   private isDueToYield(): boolean {
@@ -360,12 +362,8 @@ function fileAddress(path: string): string {
 
 /** The extension as the scan knows it: undefined for a name without "." or ending in ".". */
 function extensionOf(name: string): string | undefined {
-  const parts = name.split('.');
-  if (parts.length < 2) {
-    return undefined;
-  }
-  const extension = parts[parts.length - 1].toLowerCase();
-  return extension === '' ? undefined : extension;
+  const dot = name.lastIndexOf('.');
+  return dot < 0 || dot === name.length - 1 ? undefined : name.slice(dot + 1).toLowerCase();
 }
 
 /** Path without its slashes and without "." + the lower-cased extension, wherever that occurs. */
