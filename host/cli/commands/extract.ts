@@ -7,6 +7,7 @@ import type { StreamResolver } from '#/webvideo/extract/extractYouTubeVideos';
 import { readsPageHtml, WebVideoExtractor } from '#/webvideo/extract/WebVideoExtractor';
 import { recogniseVideoUrl } from '#/webvideo/recogniseVideoUrl';
 import { parseCommandLine, UsageError } from '#host/cli/args';
+import { flatRecordsJson } from '#host/cli/flatRecordsJson';
 import { loadHostConfig } from '#host/cli/hostConfig';
 
 const USAGE = `usage: miravel extract PAGE-URL [--html FILE] [--config FILE]
@@ -49,7 +50,9 @@ export async function run(args: string[]): Promise<number> {
         ? await fetchPage(http, options.url)
         : '';
   const videos = await extractor.extractVideosFromWeb(options.url, html);
-  process.stdout.write(`${JSON.stringify(videos, null, process.stdout.isTTY ? 2 : undefined)}\n`);
+  process.stdout.write(
+    process.stdout.isTTY ? `${JSON.stringify(videos, null, 2)}\n` : flatRecordsJson(videos, '\n'),
+  );
   return 0;
 }
 
