@@ -65,7 +65,8 @@ export async function run(args: string[]): Promise<number> {
   });
   await files.start();
   const lists = { images: files.images, videos: files.videos, audios: files.audios };
-  await writeJsonLists(process.stdout, lists, process.stdout.isTTY ? 2 : 0);
+  // Printed once and then done with: each record goes as it is written.
+  await writeJsonLists(process.stdout, lists, process.stdout.isTTY ? 2 : 0, { release: true });
   return 0;
 }
 
