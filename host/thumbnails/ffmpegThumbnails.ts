@@ -34,6 +34,9 @@ const STDERR_KEPT = 2000;
 export function ffmpegThumbnails(options: FfmpegThumbnailsOptions): VideoThumbnails {
   const { cacheDir, ffmpegPath = 'ffmpeg', timeoutMs = 15_000, maxWidth = 480, concurrency = 1 } = options;
   const turns = new Turns(concurrency);
+  // Runs side by side already share the cores: each decodes on one thread instead of starting one per core,
+  // which the same frame does not need.
+  const decoderThreads = concurrency > 1 ? 1 : undefined;
   let runs = 0;
 
   async function make(request: ThumbnailRequest): Promise<{ path: string }> {
@@ -65,10 +68,10 @@ export function ffmpegThumbnails(options: FfmpegThumbnailsOptions): VideoThumbna
     const partial = `${target}.${process.pid}-${++runs}.part`;
     try {
       const seconds = Math.max(0, request.timeStamp) / 1000;
-      await runFfmpeg(ffmpegPath, frameArgs(input, partial, seconds, maxWidth), timeoutMs);
+      await runFfmpeg(ffmpegPath, frameArgs(input, partial, seconds, maxWidth, decoderThreads), timeoutMs);
       if (!(await isNonEmptyFile(partial)) && seconds > 0) {
         // A clip shorter than the asked time still deserves a picture: take its first frame.
-        await runFfmpeg(ffmpegPath, frameArgs(input, partial, 0, maxWidth), timeoutMs);
+        await runFfmpeg(ffmpegPath, frameArgs(input, partial, 0, maxWidth, decoderThreads), timeoutMs);
       }
       if (!(await isNonEmptyFile(partial))) {
         throw new ThumbnailError(`ffmpeg made no picture of ${input}`);
@@ -83,7 +86,13 @@ export function ffmpegThumbnails(options: FfmpegThumbnailsOptions): VideoThumbna
   return { createThumbnail: make } satisfies VideoThumbnails;
 }
 
-function frameArgs(input: string, output: string, seconds: number, maxWidth: number): string[] {
+function frameArgs(
+  input: string,
+  output: string,
+  seconds: number,
+  maxWidth: number,
+  decoderThreads: number | undefined,
+): string[] {
   return [
     '-hide_banner',
     '-loglevel',
@@ -93,6 +102,7 @@ function frameArgs(input: string, output: string, seconds: number, maxWidth: num
     // Local files only: a crafted playlist disguised as a video must not make ffmpeg fetch anything.
     '-protocol_whitelist',
     'file',
+    ...(decoderThreads !== undefined ? ['-threads', String(decoderThreads)] : []),
     ...(seconds > 0 ? ['-ss', seconds.toFixed(3)] : []),
     '-i',
     `file:${input}`,
