@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +39,7 @@ const clip = path.join(base, 'clip.mp4');
 const execFileAsync = promisify(execFile);
 
 export async function run(): Promise<void> {
+  console.log(await thumbnailFigures());
   // The commands first: the in-process scans then read the 100k tree's kept thumbnails, as a warm scan does.
   const figures: string[] = [];
   for (const folders of [FOLDERS, 3 * FOLDERS]) {
@@ -91,6 +93,35 @@ async function scanCommand(tree: string, dataDir: string): Promise<CommandRun> {
     throw new Error(`no peak RSS from the scan command: ${stderr}`);
   }
   return { seconds, peakRssKb: Number(peak) };
+}
+
+/** The command's thumbnail maker against the same maker one run at a time, over the same clips, paired. */
+async function thumbnailFigures(): Promise<string> {
+  await ensureClip();
+  const clips = 48;
+  const decoders = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  const rates: Record<number, number[]> = { 1: [], [decoders]: [] };
+  for (let round = 0; round < 3; round++) {
+    for (const concurrency of round % 2 === 0 ? [1, decoders] : [decoders, 1]) {
+      const cacheDir = path.join(base, `thumbnails-${concurrency}`);
+      await rm(cacheDir, { recursive: true, force: true });
+      const maker = ffmpegThumbnails({ cacheDir, concurrency });
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: clips }, (_, i) =>
+          maker.createThumbnail({ url: clip, timeStamp: 1000, cacheName: `clip-${i}` }),
+        ),
+      );
+      rates[concurrency].push(clips / ((performance.now() - started) / 1000));
+    }
+  }
+  const one = median(rates[1]);
+  const many = median(rates[decoders]);
+  return [
+    `thumbnails of ${clips} one-second clips, 3 paired rounds, medians:`,
+    `  one ffmpeg at a time: ${one.toFixed(1)} a second`,
+    `  ${decoders} at once (as miravel scan makes them): ${many.toFixed(1)} a second, ${(many / one).toFixed(2)}x`,
+  ].join('\n');
 }
 
 function dataDirOf(folders: number): string {
