@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -16,11 +17,16 @@ import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 
 /**
  * The storage scan on synthetic phone storages of 100,000 and 300,000 media files (pictures, sound, and in one
- * folder in ten a short real video clip), next to `find` listing the same tree with sizes and times: in
- * process, and as the whole `miravel scan` command, its first scan (thumbnails made) and a warm one reported
- * apart. The trees are made once and kept between runs.
+ * folder in ten a short real video clip), next to `find` listing the same tree with sizes and times. As the
+ * whole `miravel scan` process, its first scan (every video's thumbnail made) and its warm scan (thumbnails
+ * kept) are reported apart, each in rounds paired with a `find` run, with medians; in process, the scan
+ * service on its own. The trees are made once and kept between runs.
  */
 const FOLDERS = 10_000;
+/** Paired rounds per tree: a first scan makes every thumbnail again, so it has fewer. */
+const FIRST_ROUNDS = { [FOLDERS]: 3, [3 * FOLDERS]: 2 } as Record<number, number>;
+const WARM_ROUNDS = { [FOLDERS]: 9, [3 * FOLDERS]: 5 } as Record<number, number>;
+const IN_PROCESS_ROUNDS = 3;
 const FILES_PER_FOLDER = 10;
 const FILES = FOLDERS * FILES_PER_FOLDER + FOLDERS / 10;
 const EXTENSIONS = ['jpg', 'png', 'mp3', 'gif', 'wav', 'jpeg', 'flac', 'ogg', 'JPG', 'opus'];
@@ -33,24 +39,33 @@ const clip = path.join(base, 'clip.mp4');
 const execFileAsync = promisify(execFile);
 
 export async function run(): Promise<void> {
-  await ensureTree(root, FOLDERS);
-  await timeFind(root); // warm the file cache for both
-  const findSeconds = Math.min(await timeFind(root), await timeFind(root));
-  // One scan, as an app run makes one: its figures include the code's warm-up.
-  const result = await scanOnce(storageFileSystem(root));
-  // The same service over listings made with synchronous calls: what the scan costs apart from the
-  // adapter's thread-pool round trips (one per entry).
-  const direct = await scanOnce(syncListingFileSystem(storageFileSystem(root)));
-  const lines = [
-    `tree: ${FOLDERS} folders, ${FILES} files in ${root}`,
-    `find -printf:       ${findSeconds.toFixed(3)} s  (${rate(findSeconds)} files/s)`,
-    ...report('FilesService.start', result, findSeconds),
-    ...report('the same, synchronous listings', direct, findSeconds),
-  ];
-  console.log(lines.join('\n'));
+  console.log(await thumbnailFigures());
+  // The commands first: the in-process scans then read the 100k tree's kept thumbnails, as a warm scan does.
+  const figures: string[] = [];
   for (const folders of [FOLDERS, 3 * FOLDERS]) {
-    console.log(await commandFigures(folders));
+    figures.push(await commandFigures(folders));
+    console.log(figures[figures.length - 1]);
   }
+  const thumbnailsDir = path.join(dataDirOf(FOLDERS), 'thumbnails');
+  const findRuns: number[] = [];
+  const service: ScanResult[] = [];
+  const direct: ScanResult[] = [];
+  for (let round = 0; round < IN_PROCESS_ROUNDS; round++) {
+    findRuns.push(await timeFind(root));
+    service.push(await scanOnce(storageFileSystem(root), thumbnailsDir));
+    // The same service over listings made with synchronous calls: what the scan costs apart from the
+    // adapter's own listing.
+    direct.push(await scanOnce(syncListingFileSystem(storageFileSystem(root)), thumbnailsDir));
+  }
+  const findSeconds = median(findRuns);
+  console.log(
+    [
+      `in process, ${FILES.toLocaleString('en-US')} files, ${IN_PROCESS_ROUNDS} paired rounds, medians:`,
+      `find -printf:       ${findSeconds.toFixed(3)} s  (${rate(findSeconds)} files/s)`,
+      ...report('FilesService.start', service, findSeconds),
+      ...report('the same, synchronous listings', direct, findSeconds),
+    ].join('\n'),
+  );
 }
 
 type CommandRun = { seconds: number; peakRssKb: number };
@@ -80,36 +95,118 @@ async function scanCommand(tree: string, dataDir: string): Promise<CommandRun> {
   return { seconds, peakRssKb: Number(peak) };
 }
 
+/** The command's thumbnail maker against the same maker one run at a time, over the same clips, paired. */
+async function thumbnailFigures(): Promise<string> {
+  await ensureClip();
+  const clips = 48;
+  const decoders = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  const rates: Record<number, number[]> = { 1: [], [decoders]: [] };
+  for (let round = 0; round < 3; round++) {
+    for (const concurrency of round % 2 === 0 ? [1, decoders] : [decoders, 1]) {
+      const cacheDir = path.join(base, `thumbnails-${concurrency}`);
+      await rm(cacheDir, { recursive: true, force: true });
+      const maker = ffmpegThumbnails({ cacheDir, concurrency });
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: clips }, (_, i) =>
+          maker.createThumbnail({ url: clip, timeStamp: 1000, cacheName: `clip-${i}` }),
+        ),
+      );
+      rates[concurrency].push(clips / ((performance.now() - started) / 1000));
+    }
+  }
+  const one = median(rates[1]);
+  const many = median(rates[decoders]);
+  return [
+    `thumbnails of ${clips} one-second clips, 3 paired rounds, medians:`,
+    `  one ffmpeg at a time: ${one.toFixed(1)} a second`,
+    `  ${decoders} at once (as miravel scan makes them): ${many.toFixed(1)} a second, ${(many / one).toFixed(2)}x`,
+  ].join('\n');
+}
+
+function dataDirOf(folders: number): string {
+  return path.join(base, `data-${folders}`);
+}
+
 async function commandFigures(folders: number): Promise<string> {
   const tree = path.join(base, `storage-${folders}`);
   await ensureTree(tree, folders);
-  const dataDir = path.join(base, `data-${folders}`);
-  await rm(dataDir, { recursive: true, force: true });
-  await timeFind(tree);
-  const findSeconds = Math.min(await timeFind(tree), await timeFind(tree));
-  const first = await scanCommand(tree, dataDir);
-  const warm = await scanCommand(tree, dataDir);
+  const dataDir = dataDirOf(folders);
+  await timeFind(tree); // the file cache, warm for both
+  const first = await pairedRounds(FIRST_ROUNDS[folders], tree, async () => {
+    await rm(dataDir, { recursive: true, force: true });
+    return scanCommand(tree, dataDir);
+  });
+  const warm = await pairedRounds(WARM_ROUNDS[folders], tree, () => scanCommand(tree, dataDir));
   const files = folders * FILES_PER_FOLDER + folders / 10;
-  const line = (label: string, result: CommandRun) =>
-    `  ${label}: ${result.seconds.toFixed(2)} s, ${(result.seconds / findSeconds).toFixed(2)}x find, ` +
-    `peak RSS ${(result.peakRssKb / 1024).toFixed(0)} MB`;
+  const clips = folders / 10;
+  const line = (label: string, rounds: PairedRounds) =>
+    `  ${label}: ${rounds.seconds.toFixed(2)} s, ${rounds.ratio.toFixed(2)}x find ` +
+    `(rounds ${rounds.ratios.map((ratio) => ratio.toFixed(2)).join(' ')}), ` +
+    `peak RSS ${(rounds.peakRssKb / 1024).toFixed(0)} MB (largest of the rounds)`;
   return [
-    `miravel scan as a command, ${files.toLocaleString('en-US')} files (${folders / 10} video clips); ` +
-      `find -printf ${findSeconds.toFixed(3)} s`,
-    line('first scan (thumbnails made)', first),
-    line('warm scan', warm),
+    `miravel scan as a command, ${files.toLocaleString('en-US')} files (${clips} video clips), ` +
+      `paired rounds with find -printf, medians:`,
+    `  find -printf: ${first.findSeconds.toFixed(3)} s beside the first scans, ${warm.findSeconds.toFixed(3)} s beside the warm ones`,
+    line(`first scan (${clips} thumbnails made, ${FIRST_ROUNDS[folders]} rounds)`, first),
+    `    ${(clips / first.seconds).toFixed(0)} thumbnails a second`,
+    line(`warm scan (${WARM_ROUNDS[folders]} rounds)`, warm),
     `  targets: warm <= 3x find at 100k files, peak RSS < 200 MB at 300k`,
   ].join('\n');
 }
 
-function report(label: string, result: ScanResult, findSeconds: number): string[] {
+type PairedRounds = {
+  seconds: number;
+  findSeconds: number;
+  /** Median of the rounds' own ratios. */
+  ratio: number;
+  ratios: number[];
+  peakRssKb: number;
+};
+
+/** Each round times find and the scan one after the other, in turns of order, so a busy stretch hits both. */
+async function pairedRounds(
+  rounds: number,
+  tree: string,
+  scan: () => Promise<CommandRun>,
+): Promise<PairedRounds> {
+  const finds: number[] = [];
+  const scans: CommandRun[] = [];
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      finds.push(await timeFind(tree));
+      scans.push(await scan());
+    } else {
+      scans.push(await scan());
+      finds.push(await timeFind(tree));
+    }
+  }
+  const ratios = scans.map((result, i) => result.seconds / finds[i]);
+  return {
+    seconds: median(scans.map((result) => result.seconds)),
+    findSeconds: median(finds),
+    ratio: median(ratios),
+    ratios,
+    peakRssKb: Math.max(...scans.map((result) => result.peakRssKb)),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function report(label: string, results: ScanResult[], findSeconds: number): string[] {
+  const seconds = median(results.map((result) => result.seconds));
+  const most = (pick: (result: ScanResult) => number) => Math.max(...results.map(pick));
   return [
-    `${label}: ${result.seconds.toFixed(3)} s (${rate(result.seconds)} files/s, ${result.records} records), ` +
-      `${(result.seconds / findSeconds).toFixed(2)}x find (target: within 4x)`,
-    `  peak RSS ${mb(result.peakRss)} MB, ${mb(result.peakRss - result.baseRss)} MB above the start (target: < 200 MB); ` +
-      `the lists hold ${mb(result.recordsHeap)} MB of heap`,
-    `  longest event-loop block ${result.maxBlockMs.toFixed(1)} ms (histogram), ` +
-      `${result.maxDriftMs.toFixed(1)} ms (timer drift) (target: <= 50 ms)`,
+    `${label}: ${seconds.toFixed(3)} s (${rate(seconds)} files/s, ${results[0].records} records), ` +
+      `${(seconds / findSeconds).toFixed(2)}x find (target: within 4x)`,
+    `  peak RSS ${mb(most((r) => r.peakRss))} MB, ${mb(most((r) => r.peakRss - r.baseRss))} MB above the start ` +
+      `(target: < 200 MB); the lists hold ${mb(most((r) => r.recordsHeap))} MB of heap`,
+    `  longest event-loop block ${most((r) => r.maxBlockMs).toFixed(1)} ms (histogram), ` +
+      `${most((r) => r.maxDriftMs).toFixed(1)} ms (timer drift) (target: <= 50 ms)`,
   ];
 }
 
@@ -217,11 +314,11 @@ function collectGarbage(): void {
   (runInNewContext('gc') as () => void)();
 }
 
-async function scanOnce(fs: FileSystem): Promise<ScanResult> {
+async function scanOnce(fs: FileSystem, thumbnailsDir: string): Promise<ScanResult> {
   const server = loopbackWebServer(fs);
   const service = new FilesService({
     fs,
-    thumbnails: ffmpegThumbnails({ cacheDir: path.join(base, 'thumbnails') }),
+    thumbnails: ffmpegThumbnails({ cacheDir: thumbnailsDir }),
     server,
     timers: systemTimers,
     flavour: 'android',

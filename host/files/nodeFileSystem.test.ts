@@ -48,6 +48,19 @@ describe('NodeFileSystem', () => {
     expect(byName['linked-folder']).toMatchObject({ isDirectory: true });
   });
 
+  it.each([
+    ['with a trailing slash', () => `${path.join(root, 'Pictures')}/`],
+    ['through ".." and "."', () => path.join(root, 'outside') + '/../Pictures/./'],
+    ['relative to the working folder', () => path.relative(process.cwd(), path.join(root, 'Pictures'))],
+  ])('names each entry as the folder joined with its name, the folder written %s', async (_label, folder) => {
+    const written = folder();
+    const entries = await fs.readDir(written);
+    expect(entries.map((entry) => entry.path).sort()).toEqual(
+      entries.map((entry) => path.join(written, entry.name)).sort(),
+    );
+    expect(entries.find((entry) => entry.name === 'a b.jpg')).toMatchObject({ size: 5, isFile: true });
+  });
+
   it('rejects listing a folder that is not there', async () => {
     await expect(fs.readDir(path.join(root, 'nope'))).rejects.toThrow(/ENOENT/);
   });

@@ -20,8 +20,7 @@ const STAT_CHUNK = 256;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function describeEntry(folder: string, name: string, shownIn: string): DirEntry | undefined {
-  const entryPath = path.join(folder, name);
+function describeEntry(entryPath: string, name: string, shownPath: string): DirEntry | undefined {
   // Links are followed, as a phone's listing does; a dangling one shows as neither file nor folder.
   const info: Stats | undefined =
     statSync(entryPath, { throwIfNoEntry: false }) ?? lstatSync(entryPath, { throwIfNoEntry: false });
@@ -30,7 +29,7 @@ function describeEntry(folder: string, name: string, shownIn: string): DirEntry 
   }
   return {
     name,
-    path: path.join(shownIn, name),
+    path: shownPath,
     size: info.size,
     mtime: info.mtimeMs,
     ctime: info.ctimeMs,
@@ -46,18 +45,25 @@ function describeEntry(folder: string, name: string, shownIn: string): DirEntry 
 export async function listFolder(folder: string, shownIn: string = folder): Promise<DirEntry[]> {
   const names = readdirSync(folder);
   const entries: DirEntry[] = [];
-  for (let i = 0; i < names.length; i += STAT_CHUNK) {
-    if (i > 0) {
+  // A listed name holds no "/" and is never "." or "..", so each joins to a folder as the first does: the
+  // same normalised folder part, then the name. The join's normalising is done once per folder.
+  const readPrefix = joinPrefix(folder, names[0]);
+  const shownPrefix = shownIn === folder ? readPrefix : joinPrefix(shownIn, names[0]);
+  for (let i = 0; i < names.length; i++) {
+    if (i > 0 && i % STAT_CHUNK === 0) {
       await nextTurn();
     }
-    for (const name of names.slice(i, i + STAT_CHUNK)) {
-      const entry = describeEntry(folder, name, shownIn);
-      if (entry) {
-        entries.push(entry);
-      }
+    const name = names[i];
+    const entry = describeEntry(readPrefix + name, name, shownPrefix + name);
+    if (entry) {
+      entries.push(entry);
     }
   }
   return entries;
+}
+
+function joinPrefix(folder: string, first: string | undefined): string {
+  return first === undefined ? '' : path.join(folder, first).slice(0, -first.length);
 }
 
 /** Removes a file, or a folder with all it holds; a link goes, not what it points to. */

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { promises as fsp } from 'node:fs';
+import { closeSync, constants, openSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 
 import { hasFfmpeg, makeVideo } from '#host/sample/ffmpegMedia';
 
@@ -12,6 +12,15 @@ import { thumbnailFileName } from './thumbnailCacheName';
 const ffmpegOnPath = await hasFfmpeg();
 const scratch = path.resolve(import.meta.dirname, '../../.test-tmp/scan');
 let dir: string;
+
+/** A writer that closes at once ends a run reading the named pipe: ffmpeg reads an empty input. */
+function endPipe(fifo: string): void {
+  try {
+    closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
+  } catch {
+    // No reader holds the pipe open: nothing to end.
+  }
+}
 
 beforeAll(async () => {
   await fsp.mkdir(scratch, { recursive: true });
@@ -160,5 +169,41 @@ describe.skipIf(!ffmpegOnPath)('ffmpegThumbnails', () => {
       .then(() => settled.push('good ok'));
     await Promise.all([stuck, good]);
     expect(settled).toEqual([expect.stringMatching(/^stuck ffmpeg took longer than 3000 ms/), 'good ok']);
+  });
+
+  it.each([
+    ['a second run goes on beside a stuck one when two may run', 2, false],
+    ['a picture already made is given without waiting behind a stuck run', 1, true],
+  ])('%s', async (_label, concurrency, madeBefore) => {
+    const fifo = path.join(dir, `stuck-${concurrency}.mp4`);
+    execFileSync('mkfifo', [fifo]);
+    // Whatever the outcome, the run reading the pipe is let go, so no ffmpeg outlives the test.
+    onTestFinished(() => endPipe(fifo));
+    const maker = ffmpegThumbnails({
+      cacheDir: path.join(dir, `cache-${concurrency}`),
+      timeoutMs: 60_000,
+      concurrency,
+    });
+    const good = { url: clip, timeStamp: 1000, cacheName: 'good' };
+    const before = madeBefore ? await maker.createThumbnail(good) : undefined;
+    const settled: string[] = [];
+    const stuck = maker.createThumbnail({ url: fifo, timeStamp: 1000, cacheName: 'stuck' }).then(
+      () => settled.push('stuck ok'),
+      () => settled.push('stuck failed'),
+    );
+    const picture = await maker.createThumbnail(good);
+    settled.push('good ok');
+    // Opening the pipe's other end waits for the stuck run to hold it; closing it then ends that run.
+    await (await fsp.open(fifo, 'w')).close();
+    await stuck;
+    expect(settled).toEqual(['good ok', 'stuck failed']);
+    expect([...(await fsp.readFile(picture.path)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    if (before) {
+      expect(picture).toEqual(before);
+    }
+  });
+
+  it.each([0, 1.5])('refuses a concurrency of %s', (concurrency) => {
+    expect(() => ffmpegThumbnails({ cacheDir: path.join(dir, 'never'), concurrency })).toThrow(RangeError);
   });
 });

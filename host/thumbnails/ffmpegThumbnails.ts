@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
+import { Turns } from '#/app/turns';
 import type { ThumbnailRequest, VideoThumbnails } from '#/platform/VideoThumbnails';
 
 import { isNonEmptyFile, localVideoPath } from './localVideoPath';
@@ -19,17 +20,23 @@ export type FfmpegThumbnailsOptions = {
   timeoutMs?: number;
   /** Widest picture made; smaller videos keep their width. */
   maxWidth?: number;
+  /** How many ffmpeg runs at once; more wait their turn. */
+  concurrency?: number;
 };
 
 const STDERR_KEPT = 2000;
 
 /**
- * Video thumbnails by ffmpeg: a JPEG frame per cache name, made once and reused. One ffmpeg runs at a
- * time so a storage full of videos does not start hundreds of decoders at once.
+ * Video thumbnails by ffmpeg: a JPEG frame per cache name, made once and reused. At most `concurrency`
+ * ffmpeg runs at once (one unless asked for more), so a storage full of videos does not start hundreds of
+ * decoders at once; a picture already in the cache is given without waiting for a turn.
  */
 export function ffmpegThumbnails(options: FfmpegThumbnailsOptions): VideoThumbnails {
-  const { cacheDir, ffmpegPath = 'ffmpeg', timeoutMs = 15_000, maxWidth = 480 } = options;
-  let queue: Promise<unknown> = Promise.resolve();
+  const { cacheDir, ffmpegPath = 'ffmpeg', timeoutMs = 15_000, maxWidth = 480, concurrency = 1 } = options;
+  const turns = new Turns(concurrency);
+  // Runs side by side already share the cores: each decodes on one thread instead of starting one per core,
+  // which the same frame does not need.
+  const decoderThreads = concurrency > 1 ? 1 : undefined;
   let runs = 0;
 
   async function make(request: ThumbnailRequest): Promise<{ path: string }> {
@@ -37,19 +44,34 @@ export function ffmpegThumbnails(options: FfmpegThumbnailsOptions): VideoThumbna
     if (path.dirname(target) !== path.resolve(cacheDir)) {
       throw new ThumbnailError(`Refused thumbnail name ${JSON.stringify(request.cacheName)}`);
     }
-    if (await isNonEmptyFile(target)) {
-      return { path: target };
+    // The place in line is taken as asked, so runs start in the order they were asked for.
+    const turn = turns.enter();
+    try {
+      if (await isNonEmptyFile(target)) {
+        return { path: target };
+      }
+      await turn.ready;
+      // Another request for the same picture may have made it while this one waited.
+      if (await isNonEmptyFile(target)) {
+        return { path: target };
+      }
+      return await makeMissing(request, target);
+    } finally {
+      turn.leave();
     }
+  }
+
+  async function makeMissing(request: ThumbnailRequest, target: string): Promise<{ path: string }> {
     const input = await localVideoPath(request.url);
     await fsp.mkdir(cacheDir, { recursive: true });
     // Written aside and renamed, so a killed run never leaves a broken picture that would be reused.
     const partial = `${target}.${process.pid}-${++runs}.part`;
     try {
       const seconds = Math.max(0, request.timeStamp) / 1000;
-      await runFfmpeg(ffmpegPath, frameArgs(input, partial, seconds, maxWidth), timeoutMs);
+      await runFfmpeg(ffmpegPath, frameArgs(input, partial, seconds, maxWidth, decoderThreads), timeoutMs);
       if (!(await isNonEmptyFile(partial)) && seconds > 0) {
         // A clip shorter than the asked time still deserves a picture: take its first frame.
-        await runFfmpeg(ffmpegPath, frameArgs(input, partial, 0, maxWidth), timeoutMs);
+        await runFfmpeg(ffmpegPath, frameArgs(input, partial, 0, maxWidth, decoderThreads), timeoutMs);
       }
       if (!(await isNonEmptyFile(partial))) {
         throw new ThumbnailError(`ffmpeg made no picture of ${input}`);
@@ -61,16 +83,16 @@ export function ffmpegThumbnails(options: FfmpegThumbnailsOptions): VideoThumbna
     }
   }
 
-  return {
-    createThumbnail(request) {
-      const run = queue.then(() => make(request));
-      queue = run.catch(() => undefined);
-      return run;
-    },
-  } satisfies VideoThumbnails;
+  return { createThumbnail: make } satisfies VideoThumbnails;
 }
 
-function frameArgs(input: string, output: string, seconds: number, maxWidth: number): string[] {
+function frameArgs(
+  input: string,
+  output: string,
+  seconds: number,
+  maxWidth: number,
+  decoderThreads: number | undefined,
+): string[] {
   return [
     '-hide_banner',
     '-loglevel',
@@ -80,6 +102,7 @@ function frameArgs(input: string, output: string, seconds: number, maxWidth: num
     // Local files only: a crafted playlist disguised as a video must not make ffmpeg fetch anything.
     '-protocol_whitelist',
     'file',
+    ...(decoderThreads !== undefined ? ['-threads', String(decoderThreads)] : []),
     ...(seconds > 0 ? ['-ss', seconds.toFixed(3)] : []),
     '-i',
     `file:${input}`,

@@ -467,6 +467,45 @@ describe.skipIf(!ffmpegOnPath)('video thumbnails through ffmpeg', () => {
     expect(byName.get('broken.mp4')?.url).toBe('/Movies/broken.mp4');
   });
 
+  it('asks for pictures a few at a time while it walks on, and is done when every one is settled', async () => {
+    const { dir, root } = await makeStorage('many-videos');
+    const clip = path.join(dir, 'clip.mp4');
+    await makeVideo(clip, 2);
+    const names = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((name) => `Movies/${name}.mp4`);
+    await fsp.mkdir(path.join(root, 'Movies'));
+    await Promise.all(names.map((name) => fsp.copyFile(clip, path.join(root, name))));
+    await writeTree(root, { 'Movies/broken.mp4': 'garbage, not a video' });
+    const maker = ffmpegThumbnails({ cacheDir: path.join(dir, 'thumbnails'), concurrency: 3 });
+    let running = 0;
+    let most = 0;
+    const { service } = makeService(dir, root, {
+      thumbnailsAtOnce: 3,
+      thumbnails: {
+        async createThumbnail(request) {
+          most = Math.max(most, ++running);
+          try {
+            return await maker.createThumbnail(request);
+          } finally {
+            running--;
+          }
+        },
+      },
+    });
+    await service.start();
+    expect(running).toBe(0);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(3);
+    const thumbs = new Map(service.videos.map((video) => [video.url, video.thumb]));
+    expect([...thumbs.keys()].sort()).toEqual(
+      [...names, 'Movies/broken.mp4'].map((name) => `/${name}`).sort(),
+    );
+    expect(thumbs.get('/Movies/broken.mp4')).toBeUndefined();
+    for (const name of names) {
+      const picture = await fsp.readFile(thumbs.get(`/${name}`) ?? '');
+      expect([...picture.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    }
+  });
+
   it('prepareThumbnail gives a picked video its picture', async () => {
     const { dir, root } = await makeStorage('prepare-video');
     const file = path.join(root, 'picked.mp4');

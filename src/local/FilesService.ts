@@ -1,5 +1,6 @@
 import { AUDIO_FORMAT, IMAGE_FORMAT, VIDEO_FORMAT } from '#/app/AppConstants';
 import { log } from '#/app/logger';
+import { Turns } from '#/app/turns';
 import { MediaFileType } from '#/app/MediaFileType';
 import type { DirEntry, FileSystem } from '#/platform/FileSystem';
 import type { PlaylistEntry, PlaylistSource } from '#/playlists/Playlist';
@@ -27,6 +28,8 @@ export type FilesServiceOptions = {
   storagePauseMs?: number;
   /** The playlist store whose serialised writer `addToPlaylist` hands its changes to. */
   playlists?: PlaylistWriter;
+  /** Video pictures the scan asks for at once while it walks on; the maker may bound them further. */
+  thumbnailsAtOnce?: number;
 };
 
 /** What `addToPlaylist` needs of the playlist store: its one writer, which runs changes in turn. */
@@ -49,8 +52,9 @@ const SCAN_DEPTH = 10;
 const STORAGE_PAUSE_MS = 100;
 const THUMBNAIL_TIME_MS = 1000;
 const UPDATE_EVERY = 20;
+const THUMBNAILS_AT_ONCE = 4;
 /** App caches and scratch folders hold copies and fragments, never the user's own media. */
-const SKIPPED_SEGMENTS = ['/cache/', '/tmp/', '/temp/'];
+const SKIPPED_SEGMENTS = /\/(?:cache|tmp|temp)\//i;
 /** Longest stretch of scan work between two turns of the event loop. */
 const YIELD_AFTER_MS = 25;
 
@@ -77,6 +81,9 @@ export class FilesService {
   private readonly storagePauseMs: number;
   private readonly playlists: PlaylistWriter | undefined;
   private lastYield = 0;
+  private readonly thumbnailTurns: Turns;
+  /** Pictures asked for and not yet settled; the scan is done only when they are. */
+  private readonly pendingThumbnails = new Set<Promise<void>>();
   /** The storage root without a trailing "/", as every path below it begins. */
   private readonly root: string;
 
@@ -88,6 +95,7 @@ export class FilesService {
     this.flavour = options.flavour;
     this.storagePauseMs = options.storagePauseMs ?? STORAGE_PAUSE_MS;
     this.playlists = options.playlists;
+    this.thumbnailTurns = new Turns(options.thumbnailsAtOnce ?? THUMBNAILS_AT_ONCE);
     this.root = options.fs.storageRoot.replace(/\/+$/, '');
   }
 
@@ -140,6 +148,7 @@ export class FilesService {
       picturesDir,
     ]);
     await this.sortFilesInTurns();
+    await Promise.all(this.pendingThumbnails);
     this.notifyUpdate();
   }
 
@@ -155,7 +164,9 @@ export class FilesService {
       return;
     }
     try {
-      await this.giveWay();
+      if (this.isDueToYield()) {
+        await this.giveWay();
+      }
       const entries = await this.fs.readDir(directory);
       // An excluded folder is listed but contributes nothing: another pass owns it.
       if (excluded.includes(directory)) {
@@ -169,8 +180,15 @@ export class FilesService {
           if (pauseMs > 0) {
             await this.delay(pauseMs);
           }
-          await this.loadFile(entry, urlPrefix, folderName);
-          await this.giveWay();
+          // Most files are listed without waiting for anything: only a video's picture and a due turn of
+          // the event loop are awaited, so a large storage does not pay a promise per file.
+          const video = this.listFile(entry, urlPrefix, folderName);
+          if (video) {
+            await this.askThumbnail(video.file, video.extension);
+          }
+          if (this.isDueToYield()) {
+            await this.giveWay();
+          }
         } else if (entry.isDirectory && !entry.name.toLowerCase().startsWith('.')) {
           await this.loadFilesRecursively(
             entry.path,
@@ -188,35 +206,68 @@ export class FilesService {
   }
 
   async loadFile(entry: DirEntry, urlPrefix: string, folderName: string): Promise<void> {
+    const video = this.listFile(entry, urlPrefix, folderName);
+    if (video) {
+      await this.askThumbnail(video.file, video.extension);
+    }
+  }
+
+  /** Lists a media file in its list; a video is given back, its picture still to be asked for. */
+  private listFile(
+    entry: DirEntry,
+    urlPrefix: string,
+    folderName: string,
+  ): { file: MediaFile; extension: string } | undefined {
     const extension = extensionOf(entry.name);
     if (extension === undefined) {
-      return;
+      return undefined;
     }
     const url = `${urlPrefix}/${entry.name}`;
+    let video: { file: MediaFile; extension: string } | undefined;
     if (IMAGE_FORMAT.includes(extension)) {
       this.images.push(toMediaFile(entry, MediaFileType.IMAGE, fileAddress(entry.path), url, folderName));
     } else if (AUDIO_FORMAT.includes(extension)) {
       this.audios.push(toMediaFile(entry, MediaFileType.AUDIO, undefined, url, folderName));
     } else if (VIDEO_FORMAT.includes(extension)) {
-      let thumb: string | undefined;
-      try {
-        const picture = await this.thumbnails.createThumbnail({
-          url: fileAddress(entry.path),
-          timeStamp: THUMBNAIL_TIME_MS,
-          cacheName: thumbnailCacheName(entry.path, extension),
-        });
-        thumb = picture.path;
-      } catch {
-        // A video the maker cannot read is still listed, without a picture.
-      }
-      this.videos.push(toMediaFile(entry, MediaFileType.VIDEO, thumb, url, folderName));
+      const file = toMediaFile(entry, MediaFileType.VIDEO, undefined, url, folderName);
+      this.videos.push(file);
+      video = { file, extension };
     } else {
-      return;
+      return undefined;
     }
     this.fileCounter += 1;
     if (this.fileCounter % UPDATE_EVERY === 0) {
       this.notifyUpdate();
     }
+    return video;
+  }
+
+  /**
+   * Asks for a video's picture and walks on while it is made, once a turn is free: the record is listed
+   * at once and its picture set when made.
+   */
+  private async askThumbnail(video: MediaFile, extension: string): Promise<void> {
+    const turn = this.thumbnailTurns.enter();
+    await turn.ready;
+    const asked = this.thumbnails
+      .createThumbnail({
+        url: fileAddress(video.path),
+        timeStamp: THUMBNAIL_TIME_MS,
+        cacheName: thumbnailCacheName(video.path, extension),
+      })
+      .then(
+        (picture) => {
+          video.thumb = picture.path;
+        },
+        () => {
+          // A video the maker cannot read is still listed, without a picture.
+        },
+      )
+      .finally(() => {
+        turn.leave();
+        this.pendingThumbnails.delete(asked);
+      });
+    this.pendingThumbnails.add(asked);
   }
 
   /** Newest first; a file without a time goes last; equal times keep the order they were found in. */
@@ -280,15 +331,20 @@ export class FilesService {
    */
   private isSkippedPath(path: string): boolean {
     const root = this.root;
-    const below = root && path.startsWith(`${root}/`) ? path.slice(root.length) : path;
-    const lower = below.toLowerCase();
-    return SKIPPED_SEGMENTS.some((segment) => lower.includes(segment));
+    const below =
+      root && path.length > root.length && path[root.length] === '/' && path.startsWith(root)
+        ? path.slice(root.length)
+        : path;
+    return SKIPPED_SEGMENTS.test(below);
+  }
+
+  private isDueToYield(): boolean {
+    return this.timers.now() - this.lastYield >= YIELD_AFTER_MS;
   }
 
   /** Lets screens and input run when the walk has kept the thread for a while. */
   private async giveWay(): Promise<void> {
-    const now = this.timers.now();
-    if (now - this.lastYield < YIELD_AFTER_MS) {
+    if (!this.isDueToYield()) {
       return;
     }
     await this.delay(0);
@@ -306,12 +362,8 @@ function fileAddress(path: string): string {
 
 /** The extension as the scan knows it: undefined for a name without "." or ending in ".". */
 function extensionOf(name: string): string | undefined {
-  const parts = name.split('.');
-  if (parts.length < 2) {
-    return undefined;
-  }
-  const extension = parts[parts.length - 1].toLowerCase();
-  return extension === '' ? undefined : extension;
+  const dot = name.lastIndexOf('.');
+  return dot < 0 || dot === name.length - 1 ? undefined : name.slice(dot + 1).toLowerCase();
 }
 
 /** Path without its slashes and without "." + the lower-cased extension, wherever that occurs. */

@@ -1,14 +1,14 @@
 import { readFile } from 'node:fs/promises';
 
 import { silenceInfoAndWarn } from '#/app/logger';
+import type { AppConfig } from '#/app/config';
 import type { HttpClient } from '#/platform/HttpClient';
+import type { StreamResolver } from '#/webvideo/extract/extractYouTubeVideos';
 import { readsPageHtml, WebVideoExtractor } from '#/webvideo/extract/WebVideoExtractor';
 import { recogniseVideoUrl } from '#/webvideo/recogniseVideoUrl';
-import { makeStrova } from '#/webvideo/resolver';
 import { parseCommandLine, UsageError } from '#host/cli/args';
+import { flatRecordsJson } from '#host/cli/flatRecordsJson';
 import { loadHostConfig } from '#host/cli/hostConfig';
-import { createNodeHttpClient } from '#host/http/nodeHttpClient';
-import { workerSandboxRunner } from '#host/sandbox/workerSandboxRunner';
 
 const USAGE = `usage: miravel extract PAGE-URL [--html FILE] [--config FILE]
 
@@ -41,12 +41,8 @@ export async function run(args: string[]): Promise<number> {
   // The resolver's notes would mix into the JSON on standard output.
   silenceInfoAndWarn();
   const { app, network } = await loadHostConfig(options.config);
-  const http = createNodeHttpClient({ resolve: network.resolve });
-  const extractor = new WebVideoExtractor({
-    http,
-    config: app,
-    strova: makeStrova({ http, config: app.youtube, sandboxRunner: workerSandboxRunner }),
-  });
+  const http = lazyHttpClient(network.resolve);
+  const extractor = new WebVideoExtractor({ http, config: app, strova: lazyStrova(http, app) });
   const html =
     options.html !== undefined
       ? await readFile(options.html, 'utf8')
@@ -54,8 +50,37 @@ export async function run(args: string[]): Promise<number> {
         ? await fetchPage(http, options.url)
         : '';
   const videos = await extractor.extractVideosFromWeb(options.url, html);
-  process.stdout.write(`${JSON.stringify(videos, null, process.stdout.isTTY ? 2 : undefined)}\n`);
+  process.stdout.write(
+    process.stdout.isTTY ? `${JSON.stringify(videos, null, 2)}\n` : flatRecordsJson(videos, '\n'),
+  );
   return 0;
+}
+
+/**
+ * The network client and the stream resolver are loaded when first used: a page read from a file needs
+ * neither, and loading them costs more than reading a large page's videos.
+ */
+function lazyHttpClient(resolve: Record<string, string>): HttpClient {
+  let client: Promise<HttpClient> | undefined;
+  return {
+    async request(url, options) {
+      client ??= import('#host/http/nodeHttpClient').then((module) =>
+        module.createNodeHttpClient({ resolve }),
+      );
+      return (await client).request(url, options);
+    },
+  };
+}
+
+function lazyStrova(http: HttpClient, app: AppConfig): StreamResolver {
+  let strova: Promise<StreamResolver> | undefined;
+  return async (address, options) => {
+    strova ??= Promise.all([import('#/webvideo/resolver'), import('#host/sandbox/workerSandboxRunner')]).then(
+      ([resolver, sandbox]) =>
+        resolver.makeStrova({ http, config: app.youtube, sandboxRunner: sandbox.workerSandboxRunner }),
+    );
+    return (await strova)(address, options);
+  };
 }
 
 async function fetchPage(http: HttpClient, url: string): Promise<string> {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { FilesService, type ScanServer } from '#/local/FilesService';
@@ -44,6 +45,9 @@ export async function run(args: string[]): Promise<number> {
     console.error(`miravel scan: cannot read the storage folder ${storageRoot}`);
     return 1;
   }
+  // Making a picture is mostly ffmpeg's own start and one frame's decoding: a few at once use the cores the
+  // walk leaves idle, and the walk keeps a few more asked for so none of them waits for the next.
+  const decoders = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
   // This command lists and prints; it serves nothing, so "start the server" has nothing to do.
   const server: ScanServer = { servePath: storageRoot, checkAndStart: () => Promise.resolve() };
   const files = new FilesService({
@@ -52,7 +56,8 @@ export async function run(args: string[]): Promise<number> {
       picturesDir: path.join(storageRoot, 'Pictures'),
       temporaryDir: path.join(dataDir, 'tmp'),
     }),
-    thumbnails: ffmpegThumbnails({ cacheDir: path.join(dataDir, 'thumbnails') }),
+    thumbnails: ffmpegThumbnails({ cacheDir: path.join(dataDir, 'thumbnails'), concurrency: decoders }),
+    thumbnailsAtOnce: 2 * decoders,
     server,
     timers: systemTimers,
     flavour: options.flavour,
@@ -60,7 +65,8 @@ export async function run(args: string[]): Promise<number> {
   });
   await files.start();
   const lists = { images: files.images, videos: files.videos, audios: files.audios };
-  await writeJsonLists(process.stdout, lists, process.stdout.isTTY ? 2 : 0);
+  // Printed once and then done with: each record goes as it is written.
+  await writeJsonLists(process.stdout, lists, process.stdout.isTTY ? 2 : 0, { release: true });
   return 0;
 }
 

@@ -101,6 +101,16 @@ describe('extractPageVideos', () => {
         '<noscript><video src="/n.mp4"></video></noscript><video src="/shown.mp4">',
       ['https://example.org/shown.mp4'],
     ],
+    [
+      'a repeated attribute counts as first written',
+      '<video src="/first.mp4" SRC="/second.mp4"></video><base href="/a/" href="/b/"><video src="c.mp4">',
+      ['https://example.org/first.mp4', 'https://example.org/a/c.mp4'],
+    ],
+    [
+      'the attributes of a start tag the parser ignores (a form inside a form) belong to no video',
+      '<form><video><form src="/not-the-video.mp4" href="/nor/the/base/"></form></video></form><video src="d.mp4">',
+      ['https://example.org/films/lake/d.mp4'],
+    ],
   ])('%s', (_label, body, expected) => {
     expect(addresses(body)).toEqual(expected);
   });
