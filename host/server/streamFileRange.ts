@@ -1,4 +1,4 @@
-import { close, read } from 'node:fs';
+import { close, read, readSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
 import { READ_BUFFERS } from './readBuffers';
@@ -10,6 +10,14 @@ const SLOTS = 3;
 
 type Chunk = { buffer: Buffer; bytes: number; ready: boolean };
 
+/** Responses of this process that are streaming now. */
+let streaming = 0;
+
+/** Responses streaming now; back to 0 once every one has ended, however it ended. */
+export function streamsInProgress(): number {
+  return streaming;
+}
+
 /**
  * Sends `length` bytes of the open file `fd` from `start`, then ends the response and closes the file.
  *
@@ -18,6 +26,12 @@ type Chunk = { buffer: Buffer; bytes: number; ready: boolean };
  * response waits for a buffer instead of allocating one. A file cut short while it is sent, a read error or a
  * client that goes away ends this response only; the file is closed once no read uses it, and every buffer
  * the response held goes back.
+ *
+ * When no other response of the process is streaming, the first chunk is read on this thread and leaves with
+ * the headers at once: handing a read to the thread pool costs tens of microseconds before it even starts
+ * (waking an idle pool thread, then waking this one), more than reading 256 KiB of a cached file, and a lone
+ * client waits for all of it. Under concurrent streams every read goes to the pool, which reads several at
+ * once while this thread writes.
  */
 export function streamFileRange(fd: number, res: ServerResponse, start: number, length: number): void {
   const end = start + length;
@@ -29,10 +43,13 @@ export function streamFileRange(fd: number, res: ServerResponse, start: number, 
   let stopped = false;
   let closed = false;
   let withdrawWait: (() => void) | undefined;
+  const alone = streaming === 0;
+  streaming++;
 
   const closeFile = () => {
     if (!closed && readsInFlight === 0 && (stopped || written === length)) {
       closed = true;
+      streaming--;
       close(fd, () => undefined);
     }
   };
@@ -100,6 +117,30 @@ export function streamFileRange(fd: number, res: ServerResponse, start: number, 
     });
   };
 
+  const readFirstHere = () => {
+    const buffer = READ_BUFFERS.tryAcquire();
+    if (!buffer) {
+      return;
+    }
+    const wanted = Math.min(buffer.length, length);
+    let bytesRead: number;
+    try {
+      bytesRead = readSync(fd, buffer, 0, wanted, start);
+    } catch {
+      bytesRead = -1;
+    }
+    if (bytesRead !== wanted) {
+      READ_BUFFERS.release(buffer);
+      // Cut since the fstat: the announced length cannot be kept.
+      res.destroy();
+      stop();
+      return;
+    }
+    nextRead += wanted;
+    pending.push({ buffer, bytes: wanted, ready: true });
+    flush();
+  };
+
   const pump = () => {
     while (!stopped && !withdrawWait && nextRead < end && pending.length + onSocket.size < SLOTS) {
       const buffer = READ_BUFFERS.tryAcquire();
@@ -126,6 +167,9 @@ export function streamFileRange(fd: number, res: ServerResponse, start: number, 
   if (res.destroyed || !res.socket || res.socket.destroyed) {
     stop();
     return;
+  }
+  if (alone) {
+    readFirstHere();
   }
   pump();
 }
