@@ -49,7 +49,12 @@ function openIfFile(realPath: string): OpenedPath | undefined {
   return undefined;
 }
 
-async function answer(req: IncomingMessage, res: ServerResponse, options: RequestHandlerOptions) {
+/** Answers on this thread, a file at once; only a folder's listing waits for the disk and returns a promise. */
+function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: RequestHandlerOptions,
+): Promise<void> | undefined {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendStatus(res, 405, { Allow: 'GET, HEAD' });
     return;
@@ -86,7 +91,11 @@ async function answer(req: IncomingMessage, res: ServerResponse, options: Reques
     sendFile(req, res, index.realPath, indexFile);
     return;
   }
-  const body = renderFolderListing(segments, await readListing(resolved.realPath));
+  return listFolder(req, res, segments, resolved.realPath);
+}
+
+async function listFolder(req: IncomingMessage, res: ServerResponse, segments: string[], realPath: string) {
+  const body = renderFolderListing(segments, await readListing(realPath));
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
@@ -98,9 +107,32 @@ async function answer(req: IncomingMessage, res: ServerResponse, options: Reques
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+/**
+ * The check's answers for the Host values seen lately: a client sends the same one on every request, and the
+ * check's address parsing costs more than the rest of a small file's JavaScript. Forgotten all at once when
+ * full, so a client sending ever new names grows nothing.
+ */
+function remembered(check: (host: string | undefined) => boolean) {
+  const answers = new Map<string, boolean>();
+  return (host: string | undefined): boolean => {
+    if (host === undefined) {
+      return check(host);
+    }
+    let answer = answers.get(host);
+    if (answer === undefined) {
+      answer = check(host);
+      if (answers.size >= 64) {
+        answers.clear();
+      }
+      answers.set(host, answer);
+    }
+    return answer;
+  };
+}
+
 /** Serves files below one folder. Whatever a request or the disk does, the failure stays in that response. */
 export function createRequestHandler(options: RequestHandlerOptions) {
-  const isOwnHost = options.isOwnHost ?? createHostCheck();
+  const isOwnHost = remembered(options.isOwnHost ?? createHostCheck());
   return (req: IncomingMessage, res: ServerResponse): void => {
     if (!options.keepAlive) {
       res.setHeader('Connection', 'close');
@@ -116,7 +148,7 @@ export function createRequestHandler(options: RequestHandlerOptions) {
     if (options.extraRoutes?.(req, res)) {
       return;
     }
-    answer(req, res, options).catch((error: unknown) => {
+    const fail = (error: unknown) => {
       const code = (error as NodeJS.ErrnoException).code;
       if (res.headersSent) {
         res.destroy();
@@ -126,6 +158,11 @@ export function createRequestHandler(options: RequestHandlerOptions) {
       } else {
         sendStatus(res, code === 'EACCES' || code === 'EPERM' ? 403 : 500);
       }
-    });
+    };
+    try {
+      answer(req, res, options)?.catch(fail);
+    } catch (error) {
+      fail(error);
+    }
   };
 }
