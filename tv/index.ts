@@ -296,5 +296,26 @@ function screenState(status: TvStatus, speed: number): TvScreenState {
     title: status.showing?.title,
     volume: streamVolume * status.volume.level,
     muted: status.volume.muted || media?.volume.muted === true,
+    ...subtitlesOf(media),
+  };
+}
+
+/**
+ * The media's WebVTT text track, for the screen to fetch and show: as a receiver's page does, from the
+ * track's own address (the sender's server allows it across origins). Shown while its id is active.
+ */
+function subtitlesOf(media: MediaSessionStatus | null): Pick<TvScreenState, 'subtitles'> {
+  const track = media?.media?.tracks?.find(
+    (candidate) =>
+      candidate.type === 'TEXT' &&
+      candidate.trackContentId !== undefined &&
+      /^https?:/i.test(candidate.trackContentId) &&
+      (candidate.trackContentType ?? 'text/vtt').toLowerCase().startsWith('text/vtt'),
+  );
+  if (!track?.trackContentId || media?.playerState === 'IDLE') {
+    return {};
+  }
+  return {
+    subtitles: { url: track.trackContentId, shown: media?.activeTrackIds?.includes(track.trackId) === true },
   };
 }

@@ -214,6 +214,7 @@ export class BridgeDispatcher {
       'media.stop': async ([id]) => this.mediaClient(id).stop(),
       'media.seek': async ([id, options]) => this.mediaClient(id).seek(options as { position: number }),
       'media.setStreamVolume': async ([id, level]) => this.mediaClient(id).setStreamVolume(level as number),
+      'media.setActiveTrackIds': async ([id, ids]) => this.mediaClient(id).setActiveTrackIds(ids as number[]),
       'server.create': ([options]) => {
         const wanted = options as StaticServerOptions;
         const documentRoot = this.allowedPath(wanted.documentRoot);
@@ -230,6 +231,7 @@ export class BridgeDispatcher {
       'server.start': async ([id]) => this.server(id).start(),
       'server.isRunning': async ([id]) => this.server(id).isRunning(),
       'server.stop': async ([id]) => this.server(id).stop(),
+      'server.serveSubtitles': async ([id, file]) => this.server(id).serveSubtitles(text(file)),
       'fs.readDir': async ([dir]) => fs.readDir(await this.realAllowedPath(dir)),
       'fs.readFile': async ([file]) => fs.readFile(await this.realAllowedPath(file)),
       'fs.writeFile': async ([file, contents]) =>

@@ -55,6 +55,10 @@ describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () =
     await makeClip(path.join(root, 'Film.mkv'), 12, [...H264, '-c:a', 'aac']);
     await makeClip(path.join(root, 'Clip.mp4'), 2, [...H264, '-c:a', 'aac']);
     await writeFile(path.join(root, 'Broken.mkv'), Buffer.alloc(8192, 3));
+    await writeFile(
+      path.join(root, 'Film.srt'),
+      '1\n00:00:02,000 --> 00:00:04,000\nEarly\n\n2\n00:00:08,000 --> 00:00:10,000\nLate\n',
+    );
   });
 
   afterAll(async () => {
@@ -67,6 +71,7 @@ describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () =
       createRequestHandler({
         realRoot: root,
         keepAlive: true,
+        subtitles: true,
         extraRoutes: (req, res) => streams.handle(req, res),
       }),
     );
@@ -130,6 +135,40 @@ describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () =
     await client.stop();
     await until(() => tv.status().media?.playerState === 'IDLE');
     expect(await ffmpegsReading(path.join(root, 'Film.mkv'))).toEqual([]);
+  });
+
+  it("keeps a converted film's subtitles, timed from where the made stream starts and shown as the user chose", async () => {
+    const client = sender.getRemoteMediaClient()!;
+    const track = {
+      id: 1,
+      type: 'text' as const,
+      subtype: 'subtitles' as const,
+      contentId: `${base}/.miravel-subtitles/Film.srt`,
+      contentType: 'text/vtt',
+    };
+    await client.loadMedia({
+      autoplay: true,
+      activeTrackIds: [1],
+      mediaInfo: { contentUrl: `${base}/Film.mkv`, tracks: [track] },
+    });
+    let status = await tv.waitForStatus(playingFrom(`${base}/.miravel-conversion/`));
+    expect(status.media?.activeTrackIds).toEqual([1]);
+    expect(status.media?.media?.tracks?.[0].trackContentId).toBe(track.contentId);
+    await until(() => sender.getMediaStatus()?.activeTrackIds?.length === 1);
+
+    await client.setActiveTrackIds([]);
+    await until(() => sender.getMediaStatus()?.activeTrackIds?.length === 0);
+    await client.seek({ position: 7 });
+    status = await tv.waitForStatus(
+      (s) =>
+        playingFrom(`${base}/.miravel-conversion/`)(s) && s.showing?.url.includes('start=7.000') === true,
+    );
+    expect(status.media?.activeTrackIds).toEqual([]);
+    const moved = status.media?.media?.tracks?.[0].trackContentId ?? '';
+    expect(moved).toBe(`${track.contentId}?from=7`);
+    // The stream's 0 is the film's 7 s: the cue of 8-10 s comes at 1-3 s, the one over already is gone.
+    const vtt = await (await fetch(moved)).text();
+    expect(vtt).toBe('WEBVTT\n\n00:00:01.000 --> 00:00:03.000\nLate\n');
   });
 
   it('starts a converted file at the asked start time, its positions still counted from the start', async () => {

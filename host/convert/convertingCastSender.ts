@@ -2,7 +2,14 @@ import path from 'node:path';
 
 import { AUDIO_FORMAT, VIDEO_FORMAT } from '#/app/AppConstants';
 import { log } from '#/app/logger';
-import type { CastSender, LoadRequest, MediaStatus, RemoteMediaClient } from '#/platform/CastSender';
+import { SUBTITLES_PATH } from '#/casting/subtitles/subtitlePaths';
+import type {
+  CastSender,
+  LoadRequest,
+  MediaStatus,
+  MediaTrack,
+  RemoteMediaClient,
+} from '#/platform/CastSender';
 import type { Listener, Subscription } from '#/platform/Subscription';
 
 import { planConversion, type ReceiverDecodes } from './conversionPlan';
@@ -129,6 +136,7 @@ export class ConvertingCastSender implements CastSender {
       },
       seek: (options) => this.seek(client, options.position),
       setStreamVolume: (level) => client.setStreamVolume(level),
+      setActiveTrackIds: (trackIds) => client.setActiveTrackIds(trackIds),
       getMediaStatus: () => this.mapStatus(client.getMediaStatus()),
       onMediaStatusUpdated: (listener) =>
         client.onMediaStatusUpdated((status) => listener(this.mapStatus(status))),
@@ -171,7 +179,7 @@ export class ConvertingCastSender implements CastSender {
       offset: start,
       duration: probe.durationSeconds,
     };
-    await this.loadConverted(client, request.autoplay, start);
+    await this.loadConverted(client, request.autoplay, start, request.activeTrackIds);
   }
 
   private bounded(position: number, duration: number | undefined): number {
@@ -186,12 +194,24 @@ export class ConvertingCastSender implements CastSender {
       return;
     }
     const bounded = this.bounded(position, current.duration);
-    const paused = client.getMediaStatus()?.playerState === 'PAUSED';
+    const status = client.getMediaStatus();
+    const paused = status?.playerState === 'PAUSED';
     current.offset = bounded;
-    await this.loadConverted(client, !paused, bounded);
+    // The tracks the user shows or hid stay so on the stream made from the new position.
+    await this.loadConverted(
+      client,
+      !paused,
+      bounded,
+      status?.activeTrackIds ?? current.request.activeTrackIds,
+    );
   }
 
-  private async loadConverted(client: RemoteMediaClient, autoplay: boolean, start: number): Promise<void> {
+  private async loadConverted(
+    client: RemoteMediaClient,
+    autoplay: boolean,
+    start: number,
+    activeTrackIds: number[] | undefined,
+  ): Promise<void> {
     const current = this.current;
     if (!current) {
       return;
@@ -200,8 +220,12 @@ export class ConvertingCastSender implements CastSender {
     try {
       await client.loadMedia({
         autoplay,
+        ...(activeTrackIds === undefined ? {} : { activeTrackIds }),
         mediaInfo: {
           ...mediaInfo,
+          ...(mediaInfo.tracks
+            ? { tracks: mediaInfo.tracks.map((track) => this.fromStart(track, start)) }
+            : {}),
           contentUrl: current.origin + ConversionStreams.pathFor(current.token, start),
           contentType: this.deps.streams.contentTypeOf(current.token),
           streamDuration: current.duration === undefined ? undefined : current.duration - start,
@@ -211,6 +235,20 @@ export class ConvertingCastSender implements CastSender {
       await this.endConversion();
       throw error;
     }
+  }
+
+  /** The receiver counts the made stream from its start: the host's subtitles are timed from there too. */
+  private fromStart(track: MediaTrack, start: number): MediaTrack {
+    const address = track.contentId;
+    if (!address || start <= 0 || !this.current) {
+      return track;
+    }
+    const url = new URL(address);
+    if (url.origin !== this.current.origin || !url.pathname.startsWith(SUBTITLES_PATH)) {
+      return track;
+    }
+    url.searchParams.set('from', String(start));
+    return { ...track, contentId: url.href };
   }
 
   private isConverted(status: MediaStatus | null): boolean {

@@ -63,6 +63,7 @@ export function withMediaConversion(
           return entry.url;
         },
         isRunning: () => handle.isRunning(),
+        serveSubtitles: (file) => handle.serveSubtitles(file),
         stop: async () => {
           entry.url = undefined;
           await handle.stop();

@@ -10,7 +10,7 @@ export async function runMediaWorker(): Promise<number> {
   const tell = (message: WorkerMessage) => process.send?.(message);
   READ_BUFFERS.setLimit(Math.ceil(READ_BUFFER_BUDGET / config.workers));
   const server = http.createServer(
-    createRequestHandler({ realRoot: config.realRoot, keepAlive: config.keepAlive }),
+    createRequestHandler({ realRoot: config.realRoot, keepAlive: config.keepAlive, subtitles: true }),
   );
   const fail = (error: Error) => {
     tell({ failed: error.message });

@@ -3,6 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { isIPv6, type AddressInfo } from 'node:net';
 
 import type { StaticServerFactory, StaticServerHandle, StaticServerOptions } from '#/platform/StaticServer';
+import { SUBTITLES_PATH } from '#/casting/subtitles/subtitlePaths';
 import { startMediaWorkers, type MediaWorkers } from './mediaWorkers';
 import { createRequestHandler } from './requestHandler';
 
@@ -84,7 +85,7 @@ class NodeStaticServer implements StaticServerHandle {
       return this.url;
     }
     const server = http.createServer(
-      createRequestHandler({ realRoot, keepAlive, extraRoutes: this.extraRoutes }),
+      createRequestHandler({ realRoot, keepAlive, subtitles: true, extraRoutes: this.extraRoutes }),
     );
     await new Promise<void>((resolve, reject) => {
       const fail = (error: Error) => {
@@ -105,6 +106,20 @@ class NodeStaticServer implements StaticServerHandle {
 
   isRunning(): Promise<boolean> {
     return Promise.resolve(this.server?.listening === true || this.workers?.alive() === true);
+  }
+
+  /** Converted on every request, by the path's own rules there: nothing to make beforehand. */
+  serveSubtitles(file: string): Promise<string> {
+    const names = file.split('/');
+    if (
+      !file.startsWith('/') ||
+      !/\.(?:srt|vtt)$/i.test(file) ||
+      names.includes('..') ||
+      names.includes('.')
+    ) {
+      return Promise.reject(new Error(`Not a subtitle file below the served folder: ${file}`));
+    }
+    return Promise.resolve(SUBTITLES_PATH + file.slice(1));
   }
 
   async stop(): Promise<void> {

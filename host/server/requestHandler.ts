@@ -5,6 +5,7 @@ import { encodePath, readListing, renderFolderListing } from './folderListing';
 import { createHostCheck } from './hostCheck';
 import { decodeRequestPath, resolveInsideRoot } from './safePath';
 import { openPath, sendFile, type OpenedPath } from './sendFile';
+import { SUBTITLES_SEGMENT, sendSubtitles } from './subtitleRoute';
 
 export type RequestHandlerOptions = {
   /** The served folder, as a real path (links resolved). */
@@ -12,6 +13,8 @@ export type RequestHandlerOptions = {
   keepAlive: boolean;
   /** Whether a Host header names this server; by default its addresses and this machine's names. */
   isOwnHost?: (host: string | undefined) => boolean;
+  /** Serves the subtitle files below the root as WebVTT under their own path (the app's media server). */
+  subtitles?: boolean;
   /** Answers a request before the files (the host's conversions), or returns false to leave it to them. */
   extraRoutes?: (req: IncomingMessage, res: ServerResponse) => boolean;
 };
@@ -65,6 +68,10 @@ function answer(
     return;
   }
   const { segments } = decoded;
+  if (options.subtitles && segments[0] === SUBTITLES_SEGMENT) {
+    await sendSubtitles(req, res, options.realRoot, segments.slice(1));
+    return;
+  }
   const resolved = resolveInsideRoot(options.realRoot, segments);
   if (resolved.kind !== 'ok') {
     sendStatus(res, resolved.kind === 'forbidden' ? 403 : 404);

@@ -82,6 +82,7 @@ export function MainTree({ mediaCastState, setMediaCastState, panels, requestSto
               onPause={() => void cast.puaseCast()}
               onSeekChange={(percent) => cast.seekCastPosition(percent)}
               onVolumeChange={(percent) => cast.setVolume(percent)}
+              onSubtitlesChange={(shown) => cast.setSubtitlesShown(shown)}
               onStop={() => cast.stopCast()}
             />
           ) : null}

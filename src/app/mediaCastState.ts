@@ -18,6 +18,8 @@ export type MediaCastState = {
   position?: number;
   /** 0..1 */
   volume?: number;
+  /** The media has text tracks (subtitles): whether the receiver shows one now. Absent when it has none. */
+  subtitles?: boolean;
   type?: MediaFileType;
   name?: string;
   thumb?: string;
@@ -76,6 +78,16 @@ function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
+function subtitlesOf(status: MediaStatus | undefined): boolean | undefined {
+  const text = new Set(
+    (status?.mediaInfo?.tracks ?? []).filter((track) => track.type === 'text').map((track) => track.id),
+  );
+  if (text.size === 0) {
+    return undefined;
+  }
+  return (status?.activeTrackIds ?? []).some((id) => text.has(id));
+}
+
 function volumeOf(status: MediaStatus | null | undefined): number | undefined {
   const level = status?.volume?.level;
   return typeof level === 'number' && Number.isFinite(level) ? level : undefined;
@@ -101,6 +113,7 @@ export function deriveMediaCastState(
     length: finiteOr(status?.mediaInfo?.streamDuration, 0),
     position: finiteOr(status?.streamPosition, 0),
     volume: volumeOf(status),
+    subtitles: subtitlesOf(status),
   };
   const custom = readCustomData(status?.mediaInfo?.customData);
   if (custom) {

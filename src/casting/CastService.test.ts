@@ -4,12 +4,20 @@ import { MediaCastStore } from '#/app/mediaCastStore';
 import type { CastItem } from '#/casting/CastItem';
 import { CastService, NoQueueItemError, NoServerUrlError, type CastMediaServer } from '#/casting/CastService';
 import { FakeCastSender, FakeRemoteMediaClient } from '#/casting/fakeCastSender.testkit';
+import type { ServedSubtitles } from '#/casting/subtitles/subtitlePaths';
 import { systemTimers } from '#/platform/Timers';
 
 /** The media server as the service sees it: a start that may fail, leaving no base URL. */
 class TestMediaServer implements CastMediaServer {
   serverUrl: string | undefined;
   starts = 0;
+  /** The subtitles found beside each video path; an error is a failed look. */
+  readonly subtitles = new Map<string, ServedSubtitles | Error>();
+
+  subtitlesFor(url: string): Promise<ServedSubtitles | undefined> {
+    const found = this.subtitles.get(url);
+    return found instanceof Error ? Promise.reject(found) : Promise.resolve(found);
+  }
   private gate: Promise<void> = Promise.resolve();
 
   /** `null`: every start ends and leaves no base URL. */
@@ -693,5 +701,64 @@ describe('following the Cast session', () => {
       service.getMediaFolder(),
       service.getPlayLoop(),
     ]).toEqual([1, '2.jpg', 'Pictures', true]);
+  });
+});
+
+describe('CastService subtitles', () => {
+  const served: ServedSubtitles = {
+    path: '/.miravel-subtitles/Movies/Été 1.fr.srt',
+    name: 'Été 1.fr.srt',
+    language: 'fr',
+  };
+
+  it('loads a video with its subtitles as a text track, on from the start, and the switch follows the receiver', async () => {
+    const server = new TestMediaServer();
+    server.subtitles.set('/Movies/film.mp4', served);
+    const { service, client, store } = await rig({ server });
+    service.startCast([video('film.mp4')], 0, 'All');
+    await flush();
+    const [load] = client().commandsNamed('loadMedia');
+    expect(load.request.activeTrackIds).toEqual([1]);
+    expect(load.request.mediaInfo.tracks).toEqual([
+      {
+        id: 1,
+        type: 'text',
+        subtype: 'subtitles',
+        contentId: 'http://127.0.0.1:9321/.miravel-subtitles/Movies/%C3%89t%C3%A9%201.fr.srt',
+        contentType: 'text/vtt',
+        name: 'Été 1.fr.srt',
+        language: 'fr',
+      },
+    ]);
+    expect(store.get().subtitles).toBe(true);
+
+    service.setSubtitlesShown(false);
+    await flush();
+    expect(client().commandsNamed('setActiveTrackIds')).toEqual([
+      { name: 'setActiveTrackIds', trackIds: [] },
+    ]);
+    expect(store.get().subtitles).toBe(false);
+    service.setSubtitlesShown(true);
+    await flush();
+    expect(store.get().subtitles).toBe(true);
+  });
+
+  it.each([
+    ['a video with none beside it', video('other.mp4'), undefined],
+    ['a video whose look failed', video('broken.mp4'), new Error('EACCES')],
+    ['a picture', image('film.mp4'), served],
+    ['a song', song('film.mp4'), served],
+  ])('loads %s without tracks, and shows no switch', async (_what, item, found) => {
+    const server = new TestMediaServer();
+    if (found) {
+      server.subtitles.set(item.url, found);
+    }
+    const { service, client, store } = await rig({ server });
+    service.startCast([item], 0, 'All');
+    await flush();
+    const [load] = client().commandsNamed('loadMedia');
+    expect(load.request.mediaInfo.tracks).toBeUndefined();
+    expect(load.request.activeTrackIds).toBeUndefined();
+    expect(store.get().subtitles).toBeUndefined();
   });
 });

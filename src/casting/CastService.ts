@@ -3,7 +3,8 @@ import { log } from '#/app/logger';
 import { MediaFileType } from '#/app/MediaFileType';
 import type { CastCustomData, CastItem } from '#/casting/CastItem';
 import type { ResumePositions } from '#/casting/resume/ResumePositions';
-import type { CastSender, MediaStatus, RemoteMediaClient } from '#/platform/CastSender';
+import type { ServedSubtitles } from '#/casting/subtitles/subtitlePaths';
+import type { CastSender, MediaStatus, MediaTrack, RemoteMediaClient } from '#/platform/CastSender';
 import type { Subscription } from '#/platform/Subscription';
 import type { TimerHandle, Timers } from '#/platform/Timers';
 import type { Toast } from '#/platform/Toast';
@@ -14,7 +15,12 @@ export type CastMediaServer = {
   checkAndStart(): Promise<void>;
   /** `http://<address>:<port>`, absent while the server has not started. */
   readonly serverUrl?: string;
+  /** The subtitles beside a video (by its server path), served as WebVTT; undefined when there are none. */
+  subtitlesFor?(url: string): Promise<ServedSubtitles | undefined>;
 };
+
+/** The id of the one text track a video is loaded with: its subtitle file. */
+export const SUBTITLE_TRACK_ID = 1;
 
 export type CastSessionEvents = Pick<
   CastSender,
@@ -87,6 +93,19 @@ const noCount = (_count: number): void => undefined;
 /** Encodes each path segment, so names with a space, "#", "?" or "%" reach the receiver as they are. */
 export function encodeServerPath(url: string): string {
   return url.split('/').map(encodeURIComponent).join('/');
+}
+
+function subtitleTrack(base: string, subtitles: ServedSubtitles): MediaTrack {
+  return {
+    id: SUBTITLE_TRACK_ID,
+    type: 'text',
+    subtype: 'subtitles',
+    contentId: base + encodeServerPath(subtitles.path),
+    contentType: 'text/vtt',
+    name: subtitles.name,
+    // Cast receivers want a language for subtitles: "und" (undetermined) when the name gives none.
+    language: subtitles.language ?? 'und',
+  };
 }
 
 function customDataOf(item: CastItem): CastCustomData {
@@ -366,8 +385,14 @@ export class CastService {
         throw new NoServerUrlError();
       }
       this.noteWhereStopped();
+      // Looked for while the resume question is asked: a large folder's listing takes some milliseconds.
+      const subtitlesLookup = item.type === MediaFileType.VIDEO ? this.subtitlesOf(item) : undefined;
       const answer = offerResume ? await this.askResume(item) : ({ kind: 'start' } as const);
       if (answer.kind === 'withdrawn' || this.currentItem() !== item) {
+        return;
+      }
+      const subtitles = await subtitlesLookup;
+      if (this.currentItem() !== item) {
         return;
       }
       const contentUrl = base + encodeServerPath(item.url);
@@ -376,9 +401,11 @@ export class CastService {
       await this.castClient?.loadMedia({
         autoplay: true,
         ...(answer.kind === 'resume' ? { startTime: answer.position } : {}),
+        ...(subtitles ? { activeTrackIds: [SUBTITLE_TRACK_ID] } : {}),
         mediaInfo: {
           contentUrl,
           contentId: String(Math.floor(this.timers.now())),
+          ...(subtitles ? { tracks: [subtitleTrack(base, subtitles)] } : {}),
           customData: customDataOf(item),
         },
       });
@@ -393,6 +420,18 @@ export class CastService {
         this.toast?.show(castFailureText(this.playList[this.mediaIndex]?.name, error));
       }
     }
+  }
+
+  /**
+   * Shows or hides the subtitles of the media on the receiver: its text tracks all on, or none. The
+   * receiver's next status tells what it did.
+   */
+  setSubtitlesShown(shown: boolean): void {
+    const status = this.castClient?.getMediaStatus() ?? null;
+    const ids = (status?.mediaInfo?.tracks ?? [])
+      .filter((track) => track.type === 'text')
+      .map((track) => track.id);
+    this.ignoreOutcome(this.castClient?.setActiveTrackIds(shown ? ids : []));
   }
 
   /** Arms the automatic advance of a looping queue; at most one is pending. */
@@ -517,6 +556,16 @@ export class CastService {
     if (this.nextTimer) {
       this.timers.clearTimeout(this.nextTimer);
       this.nextTimer = undefined;
+    }
+  }
+
+  /** A video's subtitles never keep it off the TV: a failure to find or serve them only goes to the log. */
+  private async subtitlesOf(item: CastItem): Promise<ServedSubtitles | undefined> {
+    try {
+      return await this.server.subtitlesFor?.(item.url);
+    } catch (error) {
+      log.error('Finding the subtitles of a video failed', error);
+      return undefined;
     }
   }
 

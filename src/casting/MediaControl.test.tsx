@@ -17,6 +17,7 @@ function renderBar(record: Partial<MediaCastState>, showForward: boolean) {
     onPause: vi.fn(),
     onSeekChange: vi.fn(),
     onVolumeChange: vi.fn(),
+    onSubtitlesChange: vi.fn(),
     onStop: vi.fn(),
   };
   const platform = setComponentPlatform();
@@ -69,6 +70,32 @@ describe('MediaControl', () => {
     fireEvent.click(screen.getByLabelText('Pause'));
     expect(handlers.onPause).toHaveBeenCalledTimes(1);
     expect(handlers.onPlay).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['on', true, false],
+    ['off', false, true],
+  ] as const)(
+    'shows the subtitles switch %s as the TV reports, and a tap asks for the other state',
+    (_s, shown, asked) => {
+      const { handlers } = renderBar(
+        { type: 'VIDEO', name: 'film.mp4', subtitles: shown, connected: true },
+        true,
+      );
+      const toggle = screen.getByRole('switch', { name: 'Subtitles' });
+      expect(toggle.getAttribute('aria-checked')).toBe(String(shown));
+      fireEvent.click(toggle);
+      expect(handlers.onSubtitlesChange).toHaveBeenCalledWith(asked);
+    },
+  );
+
+  it.each([
+    ['media without subtitles', { subtitles: undefined, connected: true }],
+    ['a file the TV could not play', { subtitles: true, connected: true, failed: true }],
+    ['no connection', { subtitles: true, connected: false }],
+  ] as const)('shows no subtitles switch for %s', (_what, record) => {
+    renderBar({ type: 'VIDEO', name: 'film.mp4', ...record }, true);
+    expect(screen.queryByTestId('media-control-subtitles')).toBeNull();
   });
 
   it('rests at 0 with 00:00 when no length was reported', () => {

@@ -1,5 +1,7 @@
 import { useContext, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import Captions from 'lucide-react-native/icons/captions';
+import CaptionsOff from 'lucide-react-native/icons/captions-off';
 import Music from 'lucide-react-native/icons/music';
 import Pause from 'lucide-react-native/icons/pause';
 import Play from 'lucide-react-native/icons/play';
@@ -22,6 +24,8 @@ type Props = {
   onPause: () => void;
   onSeekChange: (percent: number) => void;
   onVolumeChange: (percent: number) => void;
+  /** Shows or hides the media's subtitles on the TV; the switch itself follows what the TV reports. */
+  onSubtitlesChange: (shown: boolean) => void;
   onStop: () => void;
 };
 
@@ -37,9 +41,17 @@ const PLACEHOLDER = 18;
 export const MediaControlText = { failed: 'The TV could not play this file' } as const;
 
 /** The playback bar that floats over every screen while something is casting. */
-export function MediaControl({ showForward, onPlay, onPause, onSeekChange, onVolumeChange, onStop }: Props) {
+export function MediaControl({
+  showForward,
+  onPlay,
+  onPause,
+  onSeekChange,
+  onVolumeChange,
+  onSubtitlesChange,
+  onStop,
+}: Props) {
   const { mediaCastState } = useContext(AppContext);
-  const { thumb, type, name, playing, volume, length, connected, failed } = mediaCastState;
+  const { thumb, type, name, playing, volume, length, connected, failed, subtitles } = mediaCastState;
   const position = useStreamPosition();
   const [volumeMode, setVolumeMode] = useState(false);
   const thumbUri = localImageUri(thumb);
@@ -133,6 +145,22 @@ export function MediaControl({ showForward, onPlay, onPause, onSeekChange, onVol
           </Text>
         )}
       </View>
+      {connected === true && subtitles !== undefined && failed !== true && !volumeMode ? (
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityLabel="Subtitles"
+          aria-checked={subtitles}
+          testID="media-control-subtitles"
+          onPress={() => onSubtitlesChange(!subtitles)}
+          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+        >
+          {subtitles ? (
+            <Captions size={SMALL - 2} color={colors.palette.blue} />
+          ) : (
+            <CaptionsOff size={SMALL - 2} color={colors.palette.grey} />
+          )}
+        </Pressable>
+      ) : null}
       {connected === true && showForward ? (
         <Pressable
           accessibilityRole="button"

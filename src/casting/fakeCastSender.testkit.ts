@@ -36,7 +36,8 @@ export type MediaCommand =
   | { name: 'pause' }
   | { name: 'stop' }
   | { name: 'seek'; position: number }
-  | { name: 'setStreamVolume'; level: number };
+  | { name: 'setStreamVolume'; level: number }
+  | { name: 'setActiveTrackIds'; trackIds: number[] };
 
 export type MediaCommandName = MediaCommand['name'];
 
@@ -120,7 +121,8 @@ export class FakeRemoteMediaClient implements RemoteMediaClient {
         this.update({ playerState: 'IDLE', idleReason: 'INTERRUPTED' });
       }
       this.mediaSessionId += 1;
-      const { contentUrl, contentId, contentType, customData } = request.mediaInfo;
+      const { contentUrl, contentId, contentType, customData, tracks } = request.mediaInfo;
+      const declared = new Set((tracks ?? []).map((track) => track.id));
       this.emitStatus({
         mediaSessionId: this.mediaSessionId,
         playerState: request.autoplay ? 'PLAYING' : 'PAUSED',
@@ -133,7 +135,11 @@ export class FakeRemoteMediaClient implements RemoteMediaClient {
           contentType,
           customData,
           streamDuration: this.durationOf(contentUrl),
+          ...(tracks ? { tracks } : {}),
         },
+        ...(tracks
+          ? { activeTrackIds: (request.activeTrackIds ?? []).filter((id) => declared.has(id)) }
+          : {}),
       });
     });
   }
@@ -160,6 +166,17 @@ export class FakeRemoteMediaClient implements RemoteMediaClient {
     return this.send({ name: 'setStreamVolume', level }, () => {
       this.updateMedia({ volume: { level, muted: false } });
       this.volume = level;
+    });
+  }
+
+  /** As the default receiver: only ids of the media's own tracks, else the request is refused. */
+  setActiveTrackIds(trackIds: number[]): Promise<void> {
+    return this.send({ name: 'setActiveTrackIds', trackIds }, () => {
+      const declared = new Set((this.status?.mediaInfo?.tracks ?? []).map((track) => track.id));
+      if (!trackIds.every((id) => declared.has(id))) {
+        throw new FakeReceiverError('INVALID_REQUEST: INVALID_PARAMS');
+      }
+      this.updateMedia({ activeTrackIds: [...trackIds] });
     });
   }
 

@@ -218,6 +218,32 @@ describe('WebServer on Android', () => {
     expect(await (await fetch(`${web.serverUrl}/`)).text()).toContain('href="/DCIM/"');
   });
 
+  it('finds the subtitles beside a video and serves them as WebVTT, without writing in the storage', async () => {
+    const { web, storage } = await setup('android');
+    await put(storage, {
+      'Movies/Film.mp4': 'film',
+      'Movies/film.en.srt': '1\n00:00:01,000 --> 00:00:02,000\nHello\n',
+      'Movies/Other.mp4': 'other',
+    });
+    await web.start();
+    const found = await web.subtitlesFor('/Movies/Film.mp4');
+    expect(found).toEqual({
+      path: '/.miravel-subtitles/Movies/film.en.srt',
+      name: 'film.en.srt',
+      language: 'en',
+    });
+    const vtt = await fetch(`${web.serverUrl}${found?.path ?? ''}`);
+    expect(await vtt.text()).toBe('WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHello\n');
+    expect((await readdir(path.join(storage, 'Movies'))).sort()).toEqual([
+      'Film.mp4',
+      'Other.mp4',
+      'film.en.srt',
+    ]);
+    expect(await web.subtitlesFor('/Movies/Other.mp4')).toBeUndefined();
+    // A folder gone since the scan costs the subtitles only.
+    expect(await web.subtitlesFor('/Gone/Film.mp4')).toBeUndefined();
+  });
+
   it('reports a failed start to its caller, keeps no URL, and starts on a later try', async () => {
     const { web, storage } = await setup('android');
     await rm(storage, { recursive: true });

@@ -4,6 +4,8 @@ import type { DirEntry, FileSystem } from '#/platform/FileSystem';
 import type { HttpClient } from '#/platform/HttpClient';
 import type { PlatformFlavour } from '#/platform/registry';
 import type { StaticServerFactory, StaticServerHandle } from '#/platform/StaticServer';
+import { findSubtitleFile } from '#/casting/subtitles/findSubtitleFile';
+import type { ServedSubtitles } from '#/casting/subtitles/subtitlePaths';
 import { jsonForHtml } from './jsonForHtml';
 
 /** One file listed in the iOS index page; the keys stay in this order in the JSON. */
@@ -93,6 +95,37 @@ export class WebServer {
 
   async stop(): Promise<void> {
     await this.server?.stop();
+  }
+
+  /**
+   * The subtitle file beside the video at `url` (a path on the server), made readable as WebVTT, or
+   * undefined when there is none or it cannot be read. Asked at every cast, so a file added since the scan
+   * counts.
+   */
+  async subtitlesFor(url: string): Promise<ServedSubtitles | undefined> {
+    const slash = url.lastIndexOf('/');
+    const server = this.server;
+    if (!url.startsWith('/') || !server) {
+      return undefined;
+    }
+    const folderUrl = url.slice(0, slash);
+    try {
+      const entries = await this.ports.fs.readDir(joinPath(this.servePath, folderUrl.slice(1)));
+      const names = entries.filter((entry) => entry.isFile).map((entry) => entry.name);
+      const found = findSubtitleFile(url.slice(slash + 1), names);
+      if (!found) {
+        return undefined;
+      }
+      const path = await server.serveSubtitles(`${folderUrl}/${found.name}`);
+      return {
+        path,
+        name: found.name,
+        ...(found.language === undefined ? {} : { language: found.language }),
+      };
+    } catch (error) {
+      log.error('The subtitles beside a video could not be served', url, error);
+      return undefined;
+    }
   }
 
   /** iOS: writes "index.html" afresh from the template and the files now shared. Never fails to its caller. */

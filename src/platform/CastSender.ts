@@ -18,12 +18,28 @@ export type CastDevice = {
 export type PlayerState = 'IDLE' | 'PLAYING' | 'PAUSED' | 'BUFFERING' | 'LOADING';
 export type IdleReason = 'CANCELLED' | 'INTERRUPTED' | 'FINISHED' | 'ERROR';
 
+/** One of the media's tracks, in the Cast framework's terms: a subtitle file beside a film is a text track. */
+export type MediaTrack = {
+  /** Unique within the media; `activeTrackIds` names tracks by it. */
+  id: number;
+  type: 'text' | 'audio' | 'video';
+  /** Where a text track's own file is. */
+  contentId?: string;
+  contentType?: string;
+  subtype?: 'subtitles' | 'captions' | 'descriptions' | 'chapters' | 'metadata';
+  name?: string;
+  /** A BCP 47 tag ("en", "pt-BR"). */
+  language?: string;
+};
+
 export type MediaInfo = {
   contentId?: string;
   contentUrl?: string;
   contentType?: string;
   /** Seconds; absent when the receiver has not reported a duration (live streams, images). */
   streamDuration?: number;
+  /** The tracks the media was loaded with; absent when it declared none. */
+  tracks?: MediaTrack[];
   customData?: unknown;
 };
 
@@ -36,6 +52,8 @@ export type MediaStatus = {
   playbackRate?: number;
   volume?: { level?: number; muted?: boolean };
   mediaInfo?: MediaInfo;
+  /** The media's tracks shown now, as the receiver reports them; absent or empty when none is. */
+  activeTrackIds?: number[];
   customData?: unknown;
 };
 
@@ -43,12 +61,15 @@ export type LoadRequest = {
   autoplay: boolean;
   /** Seconds into the media where playback starts; from the start when absent. */
   startTime?: number;
+  /** Of `mediaInfo.tracks`, the ones shown from the start. */
+  activeTrackIds?: number[];
   mediaInfo: {
     contentUrl: string;
     contentId?: string;
     contentType?: string;
     /** Seconds, when the sender knows the length better than the stream tells it (a stream made on the fly). */
     streamDuration?: number;
+    tracks?: MediaTrack[];
     customData?: unknown;
   };
 };
@@ -64,6 +85,8 @@ export interface RemoteMediaClient {
   stop(): Promise<void>;
   seek(options: { position: number }): Promise<void>;
   setStreamVolume(level: number): Promise<void>;
+  /** Shows these of the media's tracks and hides the others; an empty list hides every text track. */
+  setActiveTrackIds(trackIds: number[]): Promise<void>;
   getMediaStatus(): MediaStatus | null;
   onMediaStatusUpdated(listener: Listener<MediaStatus | null>): Subscription;
 }

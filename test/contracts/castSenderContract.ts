@@ -49,4 +49,39 @@ export function castSenderContract(
     await client!.setStreamVolume(0.35);
     await cast.endSession(true);
   });
+
+  it('loads a text track shown from the start, reports it, and hides it on request', async () => {
+    const cast = sender();
+    const connected = next(cast.onCastStateChanged.bind(cast), (state) => state === 'connected');
+    await cast.startSession(deviceId);
+    if (cast.getCastState() !== 'connected') {
+      await connected;
+    }
+    const client = cast.getRemoteMediaClient()!;
+    const track = {
+      id: 1,
+      type: 'text' as const,
+      subtype: 'subtitles' as const,
+      contentId: `${new URL(contentUrl()).origin}/.miravel-subtitles/x.srt`,
+      contentType: 'text/vtt',
+      language: 'und',
+    };
+    const shown = next<MediaStatus | null>(
+      client.onMediaStatusUpdated.bind(client),
+      (s) => s?.playerState === 'PLAYING' && s.activeTrackIds?.[0] === 1,
+    );
+    await client.loadMedia({
+      autoplay: true,
+      activeTrackIds: [1],
+      mediaInfo: { contentUrl: contentUrl(), tracks: [track], customData: { type: 'VIDEO', name: 'x' } },
+    });
+    expect((await shown)?.mediaInfo?.tracks).toEqual([track]);
+    const hidden = next<MediaStatus | null>(
+      client.onMediaStatusUpdated.bind(client),
+      (s) => s !== null && (s.activeTrackIds ?? []).length === 0,
+    );
+    await client.setActiveTrackIds([]);
+    expect((await hidden)?.mediaInfo?.tracks).toEqual([track]);
+    await cast.endSession(true);
+  });
 }

@@ -151,6 +151,34 @@ describe('the Cast sender adapter driven through the Cast SDK', () => {
     expect((await playing)?.streamPosition).toBe(120);
   });
 
+  it('loads a text track as the SDK names it, shows it once loaded, and hides it on request', async () => {
+    const track = {
+      id: 1,
+      type: 'text' as const,
+      subtype: 'subtitles' as const,
+      contentId: 'http://192.0.2.20:9321/.miravel-subtitles/Movies/Film.srt',
+      contentType: 'text/vtt',
+      name: 'Film.srt',
+      language: 'und',
+    };
+    const shown = statusOf((s) => s?.playerState === 'PLAYING' && s.activeTrackIds?.[0] === 1);
+    await client.loadMedia({
+      autoplay: true,
+      activeTrackIds: [1],
+      mediaInfo: { contentUrl: CONTENT, tracks: [track] },
+    });
+    expect(nativeCalls('loadMedia').at(-1)).toEqual([
+      { autoplay: true, mediaInfo: { contentUrl: CONTENT, mediaTracks: [track] } },
+    ]);
+    expect(nativeCalls('setActiveTrackIds').at(-1)).toEqual([[1]]);
+    expect((await shown)?.mediaInfo?.tracks).toEqual([track]);
+
+    const hidden = statusOf((s) => s !== null && s.activeTrackIds === undefined);
+    await client.setActiveTrackIds([]);
+    expect((await hidden)?.mediaInfo?.tracks).toEqual([track]);
+    await expect(client.setActiveTrackIds([2])).rejects.toThrow('INVALID_REQUEST');
+  });
+
   it('moves to another device: the session there starts once the current one has ended', async () => {
     const ended = next(sender.onRemoteMediaClientChanged.bind(sender), (c) => c === null);
     await sender.startSession('tv-2');

@@ -1,4 +1,6 @@
+import { mkdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import path from 'node:path';
 import { expect, it } from 'vitest';
 
 import type { StaticServerFactory } from '#/platform/StaticServer';
@@ -77,6 +79,50 @@ export function staticServerContract(
     const again = await server.start();
     try {
       expect((await get(`${again}/clip.mp4`)).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('serves a subtitle file as UTF-8 WebVTT readable from any origin, and nothing else so', async () => {
+    const folder = path.join(root(), 'Films Été');
+    await mkdir(folder, { recursive: true });
+    // Windows-1252, as subtitle editors on Western systems write it: é is 0xE9, the quotes 0x93 and 0x94.
+    const srt = '1\r\n00:00:01,000 --> 00:00:02,500\r\n\x93Café déjà vu\x94\r\n';
+    await writeFile(path.join(folder, 'Été.srt'), Buffer.from(srt, 'latin1'));
+    await writeFile(
+      path.join(folder, 'Été.vtt'),
+      '\uFEFFWEBVTT\n\n00:00:03.000 --> 00:00:04.000\nÀ bientôt\n',
+    );
+    await writeFile(path.join(folder, 'notes.srt'), 'not subtitles at all, and no timing');
+    const server = factory().create({ port: 0, documentRoot: root(), localOnly: true, keepAlive: true });
+    const base = await server.start();
+    try {
+      const address = async (file: string) =>
+        base + (await server.serveSubtitles(file)).split('/').map(encodeURIComponent).join('/');
+      const converted = await get(await address('/Films Été/Été.srt'));
+      expect(converted.status).toBe(200);
+      expect(converted.headers['content-type']).toMatch(/^text\/vtt; ?charset=utf-8$/i);
+      expect(converted.headers['access-control-allow-origin']).toBe('*');
+      expect(converted.body.toString('utf8')).toBe(
+        'WEBVTT\n\n00:00:01.000 --> 00:00:02.500\n\u201cCafé déjà vu\u201d\n',
+      );
+      const vtt = await get(await address('/Films Été/Été.vtt'));
+      expect(vtt.body.toString('utf8')).toBe('WEBVTT\n\n00:00:03.000 --> 00:00:04.000\nÀ bientôt\n');
+      await expect(server.serveSubtitles('/clip.mp4')).rejects.toThrow();
+      await expect(server.serveSubtitles('/../outside.srt')).rejects.toThrow();
+      await writeFile(path.join(path.dirname(root()), 'outside.srt'), srt);
+      for (const outside of [
+        '/.miravel-subtitles/..%2foutside.srt',
+        '/.miravel-subtitles/%2e%2e/outside.srt',
+      ]) {
+        const escape = await get(`${base}${outside}`);
+        expect(escape.status).not.toBe(200);
+        expect(escape.body.toString()).not.toContain('vu');
+      }
+      // Files served as they are carry no permission for other origins.
+      const plain = await get(`${base}/clip.mp4`);
+      expect(plain.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await server.stop();
     }

@@ -130,7 +130,7 @@ describe.skipIf(!permitted.ok && !underCi).concurrent('casting across a LAN of n
     120_000,
   );
 
-  it('ends the session cleanly when the link is cut for 2 minutes, and the app is back to "not connected"', async () => {
+  it('ends the session cleanly when the link is cut for 2 minutes, and lists the TV again once it is back', async () => {
     const r = rig(1);
     await r.startTv(0, { name: 'Den' });
     await r.startPhone();
@@ -143,16 +143,21 @@ describe.skipIf(!permitted.ok && !underCi).concurrent('casting across a LAN of n
     const suspended = await r.untilPhone((s) => s.castState === 'connecting', 20_000, 'suspended');
     // the control bar stays while the sender tries to rejoin
     expect(suspended.record).toMatchObject({ connected: false, casting: true, name: talk.name });
-    const ended = await r.untilPhone((s) => s.castState === 'notConnected', 110_000, 'the session ended');
+    const ended = await r.untilPhone(
+      (s) => s.castState !== 'connecting' && s.castState !== 'connected',
+      110_000,
+      'the session ended',
+    );
     expect(Date.now() - cutAt).toBeLessThan(120_000);
+    // by then the TV has left mDNS queries unanswered for most of a minute: it is off the list, not offered
+    expect(ended.castState).toBe('noDevicesAvailable');
     expect(ended.events.map((e) => e.event)).toEqual(['suspended', 'ending']);
     expect(ended.record).toMatchObject({ connected: false, casting: false });
 
     await sleep(Math.max(0, 120_000 - (Date.now() - cutAt)));
     r.bed.heal(r.phoneHost);
-    await sleep(5000);
-    const later = await r.phoneState();
-    expect(later.castState).toBe('notConnected');
+    // it answers the next query, sent at most 30 s later
+    const later = await r.untilPhone((s) => s.castState === 'notConnected', 45_000, 'the TV listed again');
     expect(later.events.map((e) => e.event)).toEqual(['suspended', 'ending']);
   }, 200_000);
 

@@ -15,16 +15,56 @@ export type FakeDevice = {
   ipAddress?: string;
 };
 
+/** RNGCMediaTrack.toJson: every field written, null where the track has none. */
+type NativeTrack = {
+  id: number;
+  type: string;
+  contentId: string | null;
+  contentType: string | null;
+  customData: object | null;
+  language: string | null;
+  name: string | null;
+  subtype: string | null;
+};
+
 type NativeMediaInfo = {
   contentId: string;
   contentUrl?: string;
   contentType?: string;
   customData?: object;
   streamDuration?: number;
+  mediaTracks: NativeTrack[];
 };
+
+const TRACK_TYPES = new Set(['audio', 'text', 'video']);
+const TEXT_SUBTYPES = new Set(['captions', 'chapters', 'descriptions', 'metadata', 'subtitles']);
+
+/** RNGCMediaTrack.fromJson: `id` and `type` must be there (ReadableMap throws), the rest is optional. */
+function readTrack(value: unknown): NativeTrack {
+  const json = asMap(value, 'mediaTracks[]') as Record<string, unknown>;
+  if (typeof json.id !== 'number' || !Number.isInteger(json.id)) {
+    throw new Error('No value for id');
+  }
+  if (typeof json.type !== 'string') {
+    throw new Error('No value for type');
+  }
+  const text = (key: string) => (typeof json[key] === 'string' ? json[key] : null);
+  return {
+    id: json.id,
+    // RNGCMediaTrackType.fromJson maps what it does not know to TYPE_UNKNOWN, written back as null
+    type: TRACK_TYPES.has(json.type) ? json.type : 'unknown',
+    contentId: text('contentId'),
+    contentType: text('contentType'),
+    customData: json.customData === undefined ? null : asMap(json.customData, 'customData'),
+    language: text('language'),
+    name: text('name'),
+    subtype: text('subtype') !== null && TEXT_SUBTYPES.has(text('subtype')!) ? text('subtype') : null,
+  };
+}
 
 type Playback = {
   mediaInfo: NativeMediaInfo;
+  activeTrackIds: number[];
   customData?: object;
   playerState: 'idle' | 'playing' | 'paused' | 'buffering' | 'loading';
   idleReason: 'finished' | 'cancelled' | 'interrupted' | 'error' | null;
@@ -180,6 +220,14 @@ export class FakeCastSdk {
         setStreamMuted: record('setStreamMuted', (muted: boolean) =>
           this.command(undefined, (p) => (p.isMuted = muted)),
         ),
+        // RemoteMediaClient.setActiveMediaTracks: the receiver refuses ids the media does not declare.
+        setActiveTrackIds: record('setActiveTrackIds', (trackIds: number[]) => {
+          const declared = new Set(this.playback?.mediaInfo.mediaTracks.map((track) => track.id));
+          if (this.playback && !trackIds.every((id) => declared.has(id))) {
+            return Promise.reject(new Error('INVALID_REQUEST'));
+          }
+          return this.command(undefined, (p) => (p.activeTrackIds = [...trackIds]));
+        }),
       },
     };
   }
@@ -269,8 +317,14 @@ export class FakeCastSdk {
         throw new Error('No value for contentUrl');
       }
       const contentUrl = info.contentUrl as string | undefined;
+      if (info.mediaTracks !== undefined && !Array.isArray(info.mediaTracks)) {
+        throw new Error('Value for mediaTracks cannot be cast to ReadableArray');
+      }
+      const mediaTracks = ((info.mediaTracks ?? []) as unknown[]).map(readTrack);
       this.playback = {
+        activeTrackIds: [],
         mediaInfo: {
+          mediaTracks,
           contentId,
           contentUrl,
           contentType: info.contentType as string | undefined,
@@ -329,7 +383,7 @@ export class FakeCastSdk {
       return null;
     }
     return {
-      activeTrackIds: [],
+      activeTrackIds: [...playback.activeTrackIds],
       currentItemId: 1,
       ...(playback.customData ? { customData: playback.customData } : {}),
       idleReason: playback.idleReason,
@@ -339,7 +393,7 @@ export class FakeCastSdk {
         contentType: playback.mediaInfo.contentType ?? null,
         contentUrl: playback.mediaInfo.contentUrl ?? null,
         customData: playback.mediaInfo.customData ?? null,
-        mediaTracks: [],
+        mediaTracks: playback.mediaInfo.mediaTracks.map((track) => ({ ...track })),
         metadata: null,
         ...(playback.mediaInfo.streamDuration === undefined
           ? {}

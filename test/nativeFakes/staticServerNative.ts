@@ -4,6 +4,76 @@ import type { AddressInfo } from 'node:net';
 
 import { createRequestHandler } from '#host/server/requestHandler';
 
+const quoted = (text: string) => [...text.matchAll(/"([^"]*)"/g)].map((match) => match[1]);
+const quotedPairs = (text: string) =>
+  [...text.matchAll(/"([^"]*)"\s*=>\s*"([^"]*)"/g)].map((match): [string, string] => [match[1], match[2]]);
+const listOf = (key: string) =>
+  new RegExp(`(?:^|\\n)\\s*${key.replace(/\./g, '\\.')}\\s*\\+?=\\s*\\(([^)]*)\\)`, 'g');
+
+/**
+ * What of Lighttpd's configuration the app writes beyond the basics: modules added to `server.modules`,
+ * `alias.url` (read only with mod_alias loaded, as Lighttpd ignores keys of modules it has not loaded), and
+ * `$HTTP["url"] =^ "prefix"` blocks with `mimetype.assign` and `setenv.add-response-header` (mod_setenv).
+ */
+function readExtras(config: string) {
+  const modules = [...config.matchAll(listOf('server.modules'))].flatMap((match) => quoted(match[1]));
+  const blocks = [...config.matchAll(/\$HTTP\["url"\]\s*=\^\s*"([^"]*)"\s*\{([^}]*)\}/g)];
+  const topLevel = blocks.reduce((text, block) => text.replace(block[0], ''), config);
+  const aliases = modules.includes('mod_alias')
+    ? [...topLevel.matchAll(listOf('alias.url'))].flatMap((match) => quotedPairs(match[1]))
+    : [];
+  return {
+    aliases,
+    blocks: blocks.map(([, prefix, body]) => ({
+      prefix,
+      types: new Map([...body.matchAll(listOf('mimetype.assign'))].flatMap((match) => quotedPairs(match[1]))),
+      headers: modules.includes('mod_setenv')
+        ? [...body.matchAll(listOf('setenv.add-response-header'))].flatMap((match) => quotedPairs(match[1]))
+        : [],
+    })),
+  };
+}
+
+/** Serves the root and the aliased folders, with the headers and types of the blocks a URL falls in. */
+function lighttpdHandler(root: string, config: string): http.RequestListener {
+  const { aliases, blocks } = readExtras(config);
+  const rootHandler = createRequestHandler({ realRoot: root, keepAlive: true });
+  return (req, res) => {
+    const url = req.url ?? '/';
+    for (const block of blocks.filter((candidate) => url.startsWith(candidate.prefix))) {
+      for (const [name, value] of block.headers) {
+        res.setHeader(name, value);
+      }
+      const type = [...block.types].find(([suffix]) => url.split('?')[0].endsWith(suffix))?.[1];
+      if (type) {
+        const writeHead = res.writeHead.bind(res) as (
+          status: number,
+          headers?: http.OutgoingHttpHeaders,
+        ) => http.ServerResponse;
+        res.writeHead = ((status: number, headers?: http.OutgoingHttpHeaders) =>
+          writeHead(
+            status,
+            status < 300 ? { ...headers, 'Content-Type': type } : headers,
+          )) as typeof res.writeHead;
+      }
+    }
+    const alias = aliases.find(([prefix]) => url.startsWith(prefix));
+    if (!alias) {
+      rootHandler(req, res);
+      return;
+    }
+    let folder: string;
+    try {
+      folder = realpathSync(alias[1]);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    req.url = `/${url.slice(alias[0].length)}`;
+    createRequestHandler({ realRoot: folder, keepAlive: true })(req, res);
+  };
+}
+
 type ServerEventListener = (event: { serverId: number; event: string; details: string }) => void;
 
 function configValue(config: string, key: string): string {
@@ -63,7 +133,7 @@ export function staticServerNative(
       const root = realpathSync(configValue(config, 'server.document-root'));
       const host = configValue(config, 'server.bind');
       const port = Number(configValue(config, 'server.port'));
-      const server = http.createServer(createRequestHandler({ realRoot: root, keepAlive: true }));
+      const server = http.createServer(lighttpdHandler(root, config));
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         server.listen(listenPort(port), host, () => resolve());

@@ -23,6 +23,8 @@ export type TvScreenState = {
   /** Stream level times device level, 0..1. */
   volume: number;
   muted: boolean;
+  /** The media's WebVTT subtitles, and whether the senders have them shown. */
+  subtitles?: { url: string; shown: boolean };
 };
 
 export type TvPageServerOptions = {

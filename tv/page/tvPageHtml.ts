@@ -16,6 +16,7 @@ export function tvPageHtml(name: string): string {
 <main id="stage" data-testid="tv-stage"><div class="idle" id="idle">
   <div class="cast-mark">▭</div><div id="idle-text" data-testid="tv-idle">Ready to cast</div>
 </div></main>
+<div id="subtitle" data-testid="tv-subtitle" hidden></div>
 <footer id="bar" hidden>
   <div id="title" data-testid="tv-title"></div>
   <div class="row">
@@ -61,6 +62,10 @@ footer { position: fixed; left: 0; right: 0; bottom: 0; padding: 28px 36px 32px;
 #state { min-width: 92px; text-transform: lowercase; }
 .track { flex: 1; height: 6px; border-radius: 3px; background: #ffffff26; overflow: hidden; }
 #progress { height: 100%; width: 0; background: #5b8cff; border-radius: 3px; }
+#subtitle { position: fixed; left: 8%; right: 8%; bottom: 150px; z-index: 3; text-align: center;
+  font-size: 34px; line-height: 1.3; color: #fff; white-space: pre-line; pointer-events: none;
+  text-shadow: 0 0 4px #000, 0 2px 6px #000; }
+#subtitle[hidden] { display: none; }
 #time { font-variant-numeric: tabular-nums; min-width: 120px; text-align: right; }
 `;
 
@@ -129,6 +134,52 @@ const SCRIPT = `
 
   const media = () => element && (element.tagName === 'VIDEO' ? element : element.querySelector('audio'));
 
+  // Subtitles: fetched from the track's own address as a receiver's page does, and drawn here from the
+  // cues, so they are shown, hidden and timed as the receiver's state says even while the picture lags.
+  let cues = [];
+  let cuesUrl = '';
+  const ENTITIES = { '&lt;': '<', '&gt;': '>', '&nbsp;': '\\u00a0', '&lrm;': '\\u200e', '&rlm;': '\\u200f', '&amp;': '&' };
+  const cueText = (lines) =>
+    lines.join('\\n').trim().replace(/<[^>]*>/g, '').replace(/&(?:lt|gt|nbsp|lrm|rlm|amp);/g, (e) => ENTITIES[e]);
+  const seconds = (text) =>
+    text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+  const parseVtt = (text) => {
+    const found = [];
+    for (const block of text.replace(/\\r\\n?/g, '\\n').split(/\\n{2,}/)) {
+      const lines = block.split('\\n');
+      const at = lines.findIndex((line) => line.includes('-->'));
+      const timing = at < 0 ? null : /^\\s*((?:\\d+:)?\\d{2}:\\d{2}\\.\\d{3})\\s+-->\\s+((?:\\d+:)?\\d{2}:\\d{2}\\.\\d{3})/.exec(lines[at]);
+      if (timing) {
+        found.push({ start: seconds(timing[1]), end: seconds(timing[2]), text: cueText(lines.slice(at + 1)) });
+      }
+    }
+    return found;
+  };
+  const loadSubtitles = () => {
+    const wanted = state && state.subtitles ? state.subtitles.url : '';
+    if (wanted === cuesUrl) { return; }
+    cuesUrl = wanted;
+    cues = [];
+    if (!wanted) { return; }
+    fetch(wanted, { credentials: 'omit' })
+      .then((response) => (response.ok ? response.text() : Promise.reject(new Error(String(response.status)))))
+      .then((text) => { if (cuesUrl === wanted) { cues = parseVtt(text); } })
+      .catch(() => { /* the film plays on without them */ });
+  };
+  const showCue = () => {
+    const box = $('subtitle');
+    let text = '';
+    if (state && state.subtitles && state.subtitles.shown && state.kind === 'video' && !$('bar').hidden) {
+      const el = media();
+      // The picture's own time while it plays; the receiver's clock while the page cannot show it.
+      const t = el && el.readyState >= 2 && !el.seeking ? el.currentTime : position();
+      const cue = cues.find((candidate) => t >= candidate.start && t < candidate.end);
+      text = cue ? cue.text : '';
+    }
+    if (box.textContent !== text) { box.textContent = text; }
+    box.hidden = text === '';
+  };
+
   const follow = () => {
     const el = media();
     if (!el) { return; }
@@ -147,6 +198,7 @@ const SCRIPT = `
   };
 
   const render = () => {
+    loadSubtitles();
     $('name').textContent = state.name;
     document.title = state.name;
     if (!state.playerState || !state.url) { showIdle('Ready to cast'); return; }
@@ -168,9 +220,12 @@ const SCRIPT = `
       $('progress').style.width = d ? Math.min(100, (t / d) * 100) + '%' : (state.kind === 'image' ? '100%' : '0');
       $('time').textContent = state.kind === 'image' ? '' : clock(t) + ' / ' + (d ? clock(d) : '--:--');
     }
+    showCue();
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  // Frames stop while the page is hidden behind another; the cues keep their time all the same.
+  setInterval(showCue, 250);
 
   const connect = () => {
     const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/events');

@@ -114,4 +114,47 @@ describe('toRecord', () => {
   ])('narrows %j', (answer, expected) => {
     expect(toRecord(answer)).toEqual(expected);
   });
+
+  // each step: a query sent at `at`, whether the receiver answered it, and what settling it then says
+  it.each<[string, { at: number; answered: boolean; listed: boolean; doubtful: boolean }[]]>([
+    [
+      'answering every query',
+      [1, 2, 3].map((n) => ({ at: n * 30_000, answered: true, listed: true, doubtful: false })),
+    ],
+    [
+      'missing one query, then answering again',
+      [
+        { at: 30_000, answered: false, listed: true, doubtful: true },
+        { at: 31_000, answered: true, listed: true, doubtful: false },
+        { at: 61_000, answered: false, listed: true, doubtful: true },
+      ],
+    ],
+    [
+      'missing two queries in a row',
+      [
+        { at: 30_000, answered: false, listed: true, doubtful: true },
+        { at: 31_000, answered: false, listed: false, doubtful: false },
+      ],
+    ],
+  ])('judges a receiver by the queries it answers: %s', (_, steps) => {
+    const records = new CastServiceRecords();
+    records.add([ptr, srv, txt, a], 0);
+    for (const step of steps) {
+      if (step.answered) {
+        records.add([ptr, srv, txt, a], step.at + 200);
+      }
+      const settled = records.settleQuery(step.at);
+      expect(settled.doubtful).toBe(step.doubtful);
+      expect(records.devices().length > 0).toBe(step.listed);
+    }
+  });
+
+  it('counts an answer that came before the query against the receiver', () => {
+    const records = new CastServiceRecords();
+    records.add([ptr, srv, txt, a], 5000);
+    expect(records.settleQuery(5001)).toEqual({ changed: false, doubtful: true });
+    // an answer of its SRV and TXT alone counts as much as one with its PTR
+    records.add([srv, txt], 6000);
+    expect(records.settleQuery(5500)).toEqual({ changed: false, doubtful: false });
+  });
 });

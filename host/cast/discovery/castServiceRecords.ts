@@ -11,9 +11,16 @@ export type MdnsRecord =
 
 type Instance = {
   expiresAt: number;
+  /** When a record of this instance last came in, whatever its TTL said. */
+  heardAt: number;
+  /** Our own queries in a row that it left unanswered. */
+  misses: number;
   srv?: { target: string; port: number };
   txt?: Record<string, string>;
 };
+
+/** Unanswered queries in a row after which a receiver is taken for gone. */
+const MISSES_TO_DROP = 2;
 
 /** Port of the HTTP service Cast devices serve their icon from. */
 const ICON_HTTP_PORT = 8008;
@@ -45,20 +52,22 @@ export class CastServiceRecords {
             const instance = this.instances.get(record.data.toLowerCase());
             if (instance) {
               instance.expiresAt = expiresAt;
+              instance.heardAt = now;
+              instance.misses = 0;
             } else {
-              this.instances.set(record.data.toLowerCase(), { expiresAt });
+              this.instances.set(record.data.toLowerCase(), { expiresAt, heardAt: now, misses: 0 });
             }
           }
           break;
         case 'SRV':
           changed =
-            this.update(key, record.ttl, expiresAt, (instance) => {
+            this.update(key, record.ttl, expiresAt, now, (instance) => {
               instance.srv = record.data;
             }) || changed;
           break;
         case 'TXT':
           changed =
-            this.update(key, record.ttl, expiresAt, (instance) => {
+            this.update(key, record.ttl, expiresAt, now, (instance) => {
               instance.txt = parseTxt(record.data);
             }) || changed;
           break;
@@ -95,6 +104,30 @@ export class CastServiceRecords {
     return changed;
   }
 
+  /**
+   * Judges the receivers by a query of ours sent at `askedAt`, once they have had time to answer it. A receiver
+   * that is unplugged says no goodbye, and its records would keep it listed for their whole TTL (two minutes);
+   * one that leaves two queries in a row unanswered is dropped instead, as mDNS's passive observation of
+   * failures has it. `doubtful` says some receiver has missed one, so the caller can ask again soon.
+   */
+  settleQuery(askedAt: number): { changed: boolean; doubtful: boolean } {
+    let changed = false;
+    let doubtful = false;
+    for (const [name, instance] of this.instances) {
+      if (instance.heardAt >= askedAt) {
+        continue;
+      }
+      instance.misses++;
+      if (instance.misses >= MISSES_TO_DROP) {
+        this.instances.delete(name);
+        changed = true;
+      } else {
+        doubtful = true;
+      }
+    }
+    return { changed, doubtful };
+  }
+
   devices(): CastDevice[] {
     const out: CastDevice[] = [];
     for (const [name, instance] of this.instances) {
@@ -117,7 +150,13 @@ export class CastServiceRecords {
     return out.sort((a, b) => a.friendlyName.localeCompare(b.friendlyName));
   }
 
-  private update(name: string, ttl: number, expiresAt: number, apply: (instance: Instance) => void): boolean {
+  private update(
+    name: string,
+    ttl: number,
+    expiresAt: number,
+    now: number,
+    apply: (instance: Instance) => void,
+  ): boolean {
     if (ttl === 0) {
       return this.instances.delete(name);
     }
@@ -127,9 +166,11 @@ export class CastServiceRecords {
       if (!name.endsWith(`.${CAST_SERVICE}`)) {
         return false;
       }
-      instance = { expiresAt };
+      instance = { expiresAt, heardAt: now, misses: 0 };
       this.instances.set(name, instance);
     }
+    instance.heardAt = now;
+    instance.misses = 0;
     apply(instance);
     return true;
   }

@@ -45,4 +45,27 @@ describe('mDNS discovery', () => {
     ]);
     expect(result.after).toEqual([]);
   });
+
+  // an unplugged TV says no goodbye; its records alone would keep it listed for their two-minute TTL
+  it.skipIf(!canMakeNamespace)(
+    'drops a TV that vanished without a goodbye once it stops answering',
+    () => {
+      const script = path.resolve('host/cast/discovery/vanishingTvInNamespace.testkit.ts');
+      const run = spawnSync(
+        'unshare',
+        ['--net', 'sh', '-c', `ip link set lo up && exec "${process.execPath}" bin/run-ts.mjs "${script}"`],
+        { encoding: 'utf8', timeout: 90_000 },
+      );
+      expect(run.stderr).not.toMatch(/Error/);
+      const result = JSON.parse(run.stdout.trim().split('\n').pop()!) as {
+        seen: boolean;
+        goneAfterMs: number | null;
+      };
+      expect(result.seen).toBe(true);
+      expect(result.goneAfterMs).not.toBeNull();
+      // two queries left unanswered, well inside the records' 120 s
+      expect(result.goneAfterMs!).toBeLessThan(45_000);
+    },
+    100_000,
+  );
 });

@@ -22,6 +22,10 @@ export type MdnsOptions = {
 
 /** Query again after these delays, then every last one: fast first sight, little traffic later. */
 const QUERY_DELAYS_MS = [1000, 3000, 10_000, 30_000];
+/** How long receivers get to answer a query before it counts against them; they answer within half a second. */
+const ANSWER_WAIT_MS = 3000;
+/** When a receiver has missed a query, the next one goes this soon, so a receiver that is gone goes soon too. */
+const RECHECK_DELAY_MS = 1000;
 
 type RawAnswer = { type: string; name: string; ttl?: number; data: unknown };
 
@@ -31,6 +35,7 @@ export class MdnsBrowser {
   private readonly listeners = new Set<(devices: CastDevice[]) => void>();
   private mdns: makeMdns.MulticastDNS | null = null;
   private timer: TimerHandle | null = null;
+  private settleTimer: TimerHandle | null = null;
   private queries = 0;
 
   constructor(
@@ -73,6 +78,10 @@ export class MdnsBrowser {
       this.timers.clearTimeout(this.timer);
       this.timer = null;
     }
+    if (this.settleTimer) {
+      this.timers.clearTimeout(this.settleTimer);
+      this.settleTimer = null;
+    }
     const mdns = this.mdns;
     this.mdns = null;
     mdns?.destroy();
@@ -100,9 +109,28 @@ export class MdnsBrowser {
         log.warn('mDNS query failed:', error.message);
       }
     });
+    const askedAt = this.timers.now();
     const delay = QUERY_DELAYS_MS[Math.min(this.queries, QUERY_DELAYS_MS.length - 1)];
     this.queries++;
     this.timer = this.timers.setTimeout(() => this.query(), delay);
+    if (!this.settleTimer) {
+      this.settleTimer = this.timers.setTimeout(() => this.settle(askedAt), ANSWER_WAIT_MS);
+    }
+  }
+
+  private settle(askedAt: number): void {
+    this.settleTimer = null;
+    if (!this.mdns) {
+      return;
+    }
+    const { changed, doubtful } = this.records.settleQuery(askedAt);
+    if (changed) {
+      this.emit();
+    }
+    if (doubtful && this.timer) {
+      this.timers.clearTimeout(this.timer);
+      this.timer = this.timers.setTimeout(() => this.query(), RECHECK_DELAY_MS);
+    }
   }
 
   private take(answers: RawAnswer[]): void {

@@ -4,6 +4,7 @@ import type { MediaSessionStatus } from '#host/cast/protocol/media';
 
 import type { CastSession, MediaRequest } from './CastSession';
 import { CastSessionEndedError } from './errors';
+import { toProtocolTrack } from './mediaTracks';
 import { toMediaStatus } from './toMediaStatus';
 
 export type AppSession = { transportId: string; sessionId: string };
@@ -43,12 +44,14 @@ export class CastMediaClient implements RemoteMediaClient {
       sessionId: this.app.sessionId,
       autoplay: request.autoplay,
       ...(request.startTime === undefined ? {} : { currentTime: request.startTime }),
+      ...(request.activeTrackIds === undefined ? {} : { activeTrackIds: request.activeTrackIds }),
       media: {
         contentId: mediaInfo.contentId ?? mediaInfo.contentUrl,
         contentUrl: mediaInfo.contentUrl,
         contentType: mediaInfo.contentType ?? '',
         streamType: 'BUFFERED',
         ...(mediaInfo.streamDuration === undefined ? {} : { duration: mediaInfo.streamDuration }),
+        ...(mediaInfo.tracks === undefined ? {} : { tracks: mediaInfo.tracks.map(toProtocolTrack) }),
         customData: mediaInfo.customData,
       },
       customData: mediaInfo.customData,
@@ -77,6 +80,14 @@ export class CastMediaClient implements RemoteMediaClient {
       type: 'SET_VOLUME',
       mediaSessionId: this.requireSession('set the volume'),
       volume: { level: clamped },
+    });
+  }
+
+  async setActiveTrackIds(trackIds: number[]): Promise<void> {
+    await this.send({
+      type: 'EDIT_TRACKS_INFO',
+      mediaSessionId: this.requireSession('show or hide tracks'),
+      activeTrackIds: trackIds,
     });
   }
 

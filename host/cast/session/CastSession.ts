@@ -36,7 +36,10 @@ export type ReceiverRequest = WithoutRequestId<
   Extract<ReceiverMessage, { type: 'LAUNCH' | 'STOP' | 'GET_STATUS' | 'SET_VOLUME' }>
 >;
 export type MediaRequest = WithoutRequestId<
-  Extract<MediaMessage, { type: 'LOAD' | 'PLAY' | 'PAUSE' | 'STOP' | 'SEEK' | 'SET_VOLUME' | 'GET_STATUS' }>
+  Extract<
+    MediaMessage,
+    { type: 'LOAD' | 'PLAY' | 'PAUSE' | 'STOP' | 'SEEK' | 'SET_VOLUME' | 'EDIT_TRACKS_INFO' | 'GET_STATUS' }
+  >
 >;
 
 export type CastSessionOptions = {

@@ -44,6 +44,9 @@ class BridgeRemoteMediaClient implements RemoteMediaClient {
   setStreamVolume(level: number): Promise<void> {
     return this.connection.call('media.setStreamVolume', this.clientId, level);
   }
+  setActiveTrackIds(trackIds: number[]): Promise<void> {
+    return this.connection.call('media.setActiveTrackIds', this.clientId, trackIds);
+  }
   getMediaStatus(): MediaStatus | null {
     return this.status;
   }

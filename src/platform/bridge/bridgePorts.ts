@@ -80,6 +80,7 @@ export function createBridgeStaticServer(connection: BridgeConnection): StaticSe
         start: async () => connection.call<string>('server.start', await id),
         isRunning: async () => connection.call<boolean>('server.isRunning', await id),
         stop: async () => connection.call('server.stop', await id),
+        serveSubtitles: async (file) => connection.call<string>('server.serveSubtitles', await id, file),
       };
     },
   };

@@ -55,6 +55,17 @@ export type BridgeEvents = {
 
 export type HttpReply = { status: number; url: string; headers: Record<string, string>; body: string };
 
+const trackIds = arrayOf(num, 64);
+const track = obj({
+  id: num,
+  type: oneOf('text', 'audio', 'video'),
+  contentId: optional(str),
+  contentType: optional(str),
+  subtype: optional(oneOf('subtitles', 'captions', 'descriptions', 'chapters', 'metadata')),
+  name: optional(str),
+  language: optional(str),
+});
+
 const permission = oneOf('READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE');
 const pairs = arrayOf(tuple(str, str));
 
@@ -69,11 +80,13 @@ export const BRIDGE_METHODS = {
     obj({
       autoplay: bool,
       startTime: optional(num),
+      activeTrackIds: optional(trackIds),
       mediaInfo: obj({
         contentUrl: str,
         contentId: optional(str),
         contentType: optional(str),
         streamDuration: optional(num),
+        tracks: optional(arrayOf(track, 64)),
         customData: json,
       }),
     }),
@@ -83,10 +96,12 @@ export const BRIDGE_METHODS = {
   'media.stop': [num],
   'media.seek': [num, obj({ position: num })],
   'media.setStreamVolume': [num, num],
+  'media.setActiveTrackIds': [num, trackIds],
   'server.create': [obj({ port: num, documentRoot: str, localOnly: bool, keepAlive: bool })],
   'server.start': [num],
   'server.isRunning': [num],
   'server.stop': [num],
+  'server.serveSubtitles': [num, str],
   'fs.readDir': [str],
   'fs.readFile': [str],
   'fs.writeFile': [str, str],

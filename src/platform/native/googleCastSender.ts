@@ -14,6 +14,7 @@ import type {
   IdleReason,
   LoadRequest,
   MediaStatus,
+  MediaTrack,
   PlayerState,
   RemoteMediaClient,
 } from '#/platform/CastSender';
@@ -41,6 +42,17 @@ const IDLE_REASONS: Record<string, IdleReason> = {
   error: 'ERROR',
 };
 
+/** The SDK writes every field of a track, null where the sender gave none. */
+type LibraryTrack = { [K in keyof MediaTrack]: MediaTrack[K] | null };
+
+function toTrack(track: LibraryTrack): MediaTrack {
+  const optional = Object.entries(track).filter(
+    ([key, value]) =>
+      key !== 'id' && key !== 'type' && key !== 'customData' && value !== null && value !== undefined,
+  );
+  return { id: track.id as number, type: track.type as MediaTrack['type'], ...Object.fromEntries(optional) };
+}
+
 /** The SDK's status (lower-case states, null where unknown) in the port's shape. */
 export function toMediaStatus(status: LibraryStatus | null): MediaStatus | null {
   if (!status) {
@@ -62,10 +74,14 @@ export function toMediaStatus(status: LibraryStatus | null): MediaStatus | null 
             contentUrl: info.contentUrl ?? undefined,
             contentType: info.contentType ?? undefined,
             streamDuration: info.streamDuration ?? undefined,
+            ...(info.mediaTracks?.length
+              ? { tracks: (info.mediaTracks as LibraryTrack[]).map(toTrack) }
+              : {}),
             customData: info.customData ?? undefined,
           },
         }
       : {}),
+    ...(status.activeTrackIds?.length ? { activeTrackIds: status.activeTrackIds } : {}),
     ...(status.customData ? { customData: status.customData } : {}),
   };
 }
@@ -117,8 +133,8 @@ class GoogleCastMediaClient implements RemoteMediaClient {
     this.subscriptions.forEach((subscription) => subscription.remove());
   }
 
-  async loadMedia({ autoplay, startTime, mediaInfo }: LoadRequest): Promise<void> {
-    const { contentUrl, contentId, contentType, customData } = mediaInfo;
+  async loadMedia({ autoplay, startTime, activeTrackIds, mediaInfo }: LoadRequest): Promise<void> {
+    const { contentUrl, contentId, contentType, customData, tracks } = mediaInfo;
     await this.client.loadMedia({
       autoplay,
       ...(startTime === undefined ? {} : { startTime }),
@@ -126,9 +142,18 @@ class GoogleCastMediaClient implements RemoteMediaClient {
         contentUrl,
         ...(contentId === undefined ? {} : { contentId }),
         ...(contentType === undefined ? {} : { contentType }),
+        ...(tracks === undefined ? {} : { mediaTracks: tracks }),
         ...(customData === undefined ? {} : { customData: customDataObject(customData) }),
       },
     });
+    // The library's load request has no active tracks (its Java side leaves them out), so the tracks
+    // to show are set on the media once it is loaded.
+    if (activeTrackIds?.length) {
+      await this.client.setActiveTrackIds(activeTrackIds);
+    }
+  }
+  setActiveTrackIds(trackIds: number[]): Promise<void> {
+    return this.client.setActiveTrackIds(trackIds);
   }
   play(): Promise<void> {
     return this.client.play();

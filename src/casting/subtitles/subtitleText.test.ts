@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { decodeSubtitleBytes } from './decodeSubtitleBytes';
+import { shiftVttCues } from './shiftVttCues';
 import { srtToVtt } from './srtToVtt';
+import { MAX_SUBTITLE_BYTES, subtitleFileToVtt } from './subtitleFileToVtt';
 
 describe('srtToVtt', () => {
   it('turns numbered SubRip blocks into WebVTT cues, whatever the line endings', () => {
@@ -52,5 +54,37 @@ describe('decodeSubtitleBytes', () => {
     ['UTF-16 big-endian', bytes(0xfe, 0xff, 0x00, 0xe9), 'é'],
   ])('%s', (_what, input, text) => {
     expect(decodeSubtitleBytes(input)).toBe(text);
+  });
+});
+
+describe('shiftVttCues', () => {
+  const vtt =
+    'WEBVTT\n\nNOTE made by hand\n\n00:00:05.000 --> 00:00:08.000\nGone\n\n' +
+    '01:58.500 --> 02:01.250 line:90%\nUnder way\n\n1:02:03.004 --> 1:02:04.000\nLater\n';
+  it('moves cues earlier, cuts the one under way at 0 and drops those already over', () => {
+    expect(shiftVttCues(vtt, 120)).toBe(
+      'WEBVTT\n\nNOTE made by hand\n\n00:00:00.000 --> 00:00:01.250 line:90%\nUnder way\n\n' +
+        '01:00:03.004 --> 01:00:04.000\nLater\n',
+    );
+  });
+  it('leaves the text alone for a stream from the start', () => {
+    expect(shiftVttCues(vtt, 0)).toBe(vtt);
+  });
+});
+
+describe('subtitleFileToVtt', () => {
+  it('converts SubRip in any case of extension, and passes WebVTT with its text decoded and its mark dropped', () => {
+    const utf16 = Buffer.from('\uFEFF1\n00:00:01,000 --> 00:00:02,000\nÀ bientôt\n', 'utf16le');
+    expect(subtitleFileToVtt(utf16, 'SRT')).toBe('WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nÀ bientôt\n');
+    const vtt = Buffer.from('\uFEFFWEBVTT - film\n\n00:01.000 --> 00:02.000\nCafé\n', 'utf8');
+    expect(subtitleFileToVtt(vtt, 'vtt')).toBe('WEBVTT - film\n\n00:01.000 --> 00:02.000\nCafé\n');
+  });
+
+  it.each([
+    ['a .vtt that does not begin as WebVTT', Buffer.from('WEBVTTX\n\n'), 'vtt', /WebVTT/],
+    ['a file of another kind', Buffer.from('1\n'), 'txt', /not a subtitle file/],
+    ['a file too large to be subtitles', new Uint8Array(MAX_SUBTITLE_BYTES + 1), 'srt', /too large/],
+  ])('refuses %s', (_what, bytes, extension, message) => {
+    expect(() => subtitleFileToVtt(bytes, extension)).toThrow(message);
   });
 });
