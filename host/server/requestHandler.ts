@@ -52,7 +52,10 @@ function openIfFile(realPath: string): OpenedPath | undefined {
   return undefined;
 }
 
-/** Answers on this thread, a file at once; only a folder's listing waits for the disk and returns a promise. */
+/**
+ * Answers on this thread, a file at once; only what waits for the disk (a folder's listing, a converted
+ * subtitle file) returns a promise.
+ */
 function answer(
   req: IncomingMessage,
   res: ServerResponse,
@@ -69,8 +72,7 @@ function answer(
   }
   const { segments } = decoded;
   if (options.subtitles && segments[0] === SUBTITLES_SEGMENT) {
-    await sendSubtitles(req, res, options.realRoot, segments.slice(1));
-    return;
+    return sendSubtitles(req, res, options.realRoot, segments.slice(1));
   }
   const resolved = resolveInsideRoot(options.realRoot, segments);
   if (resolved.kind !== 'ok') {
