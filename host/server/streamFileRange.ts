@@ -1,4 +1,4 @@
-import { close, read, readSync } from 'node:fs';
+import { close, readSync, readv } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
 import { READ_BUFFERS } from './readBuffers';
@@ -7,6 +7,13 @@ export { readBufferBytesInUse } from './readBuffers';
 
 /** Chunks per response read or being sent at once: the thread pool reads ahead while the socket takes one. */
 const SLOTS = 3;
+/**
+ * A stream alone in its process reads this many chunks in one trip through the thread pool, with two trips
+ * ahead of the socket: a quarter of the round trips for a long download, while no other response needs the
+ * buffers.
+ */
+const ALONE_CHUNKS_PER_READ = 4;
+const ALONE_SLOTS = 2 * ALONE_CHUNKS_PER_READ;
 
 type Chunk = { buffer: Buffer; bytes: number; ready: boolean };
 
@@ -30,8 +37,9 @@ export function streamsInProgress(): number {
  * When no other response of the process is streaming, the first chunk is read on this thread and leaves with
  * the headers at once: handing a read to the thread pool costs tens of microseconds before it even starts
  * (waking an idle pool thread, then waking this one), more than reading 256 KiB of a cached file, and a lone
- * client waits for all of it. Under concurrent streams every read goes to the pool, which reads several at
- * once while this thread writes.
+ * client waits for all of it. For the same reason a lone stream reads several chunks per trip through the
+ * pool. Under concurrent streams each read is one chunk, and the pool reads several at once while this thread
+ * writes.
  */
 export function streamFileRange(fd: number, res: ServerResponse, start: number, length: number): void {
   const end = start + length;
@@ -93,17 +101,26 @@ export function streamFileRange(fd: number, res: ServerResponse, start: number, 
     }
   };
 
-  const startRead = (buffer: Buffer) => {
+  /** Reads the next chunks, one per buffer, in one trip through the thread pool. */
+  const startRead = (buffers: Buffer[]) => {
     const position = nextRead;
-    const wanted = Math.min(buffer.length, end - position);
-    nextRead += wanted;
-    const chunk: Chunk = { buffer, bytes: wanted, ready: false };
-    pending.push(chunk);
+    const chunks = buffers.map((buffer) => {
+      const bytes = Math.min(buffer.length, end - nextRead);
+      nextRead += bytes;
+      return { buffer, bytes, ready: false };
+    });
+    const wanted = nextRead - position;
+    pending.push(...chunks);
     readsInFlight++;
-    read(fd, buffer, 0, wanted, position, (error, bytesRead) => {
+    const views = chunks.map((chunk) =>
+      chunk.bytes === chunk.buffer.length ? chunk.buffer : chunk.buffer.subarray(0, chunk.bytes),
+    );
+    readv(fd, views, position, (error, bytesRead) => {
       readsInFlight--;
       if (stopped || error || bytesRead !== wanted) {
-        READ_BUFFERS.release(buffer);
+        for (const chunk of chunks) {
+          READ_BUFFERS.release(chunk.buffer);
+        }
         if (!stopped) {
           // A short read of a regular file means it was cut while we sent it.
           res.destroy();
@@ -112,7 +129,9 @@ export function streamFileRange(fd: number, res: ServerResponse, start: number, 
         closeFile();
         return;
       }
-      chunk.ready = true;
+      for (const chunk of chunks) {
+        chunk.ready = true;
+      }
       flush();
     });
   };
@@ -142,17 +161,35 @@ export function streamFileRange(fd: number, res: ServerResponse, start: number, 
   };
 
   const pump = () => {
-    while (!stopped && !withdrawWait && nextRead < end && pending.length + onSocket.size < SLOTS) {
+    const lone = streaming === 1;
+    const slots = lone ? ALONE_SLOTS : SLOTS;
+    const perRead = lone ? ALONE_CHUNKS_PER_READ : 1;
+    while (!stopped && !withdrawWait && nextRead < end) {
+      const free = slots - pending.length - onSocket.size;
+      const room = Math.min(perRead, Math.ceil((end - nextRead) / READ_BUFFERS.size));
+      // A lone stream waits until a whole read's worth of chunks is free: refilling each chunk as the socket
+      // takes it would make every trip one chunk again.
+      if (free < room) {
+        return;
+      }
       const buffer = READ_BUFFERS.tryAcquire();
       if (!buffer) {
         withdrawWait = READ_BUFFERS.wait((granted) => {
           withdrawWait = undefined;
-          startRead(granted);
+          startRead([granted]);
           pump();
         });
         return;
       }
-      startRead(buffer);
+      const buffers = [buffer];
+      while (buffers.length < room) {
+        const more = READ_BUFFERS.tryAcquire();
+        if (!more) {
+          break;
+        }
+        buffers.push(more);
+      }
+      startRead(buffers);
     }
   };
 
