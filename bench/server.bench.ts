@@ -18,10 +18,10 @@ import { wrk, writeScripts, type LoadResult } from './server/wrk';
  * p99 of each, the RSS growth of the server's processes, and 200 concurrent ranges checked byte for byte.
  * Targets: every row at least 0.9 of nginx, p99 within 2x nginx's, growth under 50 MB.
  *
- * Before the rounds, the load generator's own ceiling: the same loads against nginx with four workers, an
- * empty answer from memory, and Node answering a small file's worth of bytes from memory (what any Node
- * server's single connection can reach). A row whose figures come near its ceiling measures wrk, not the
- * servers.
+ * The load generator's own ceiling: within each round the same loads against nginx with four workers, and
+ * before the rounds an empty answer from memory and Node answering a small file's worth of bytes from memory
+ * (what any Node server's single connection can reach). A row whose figures come near its ceiling measures
+ * wrk, not the servers.
  */
 const ROUNDS = Number(process.env.MIRAVEL_BENCH_ROUNDS ?? 5);
 const SECONDS = 2;
@@ -126,11 +126,8 @@ async function startNodeFloor(): Promise<{ server: http.Server; url: string }> {
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
-/** The load generator against answers cheaper than or as cheap as either server's; medians of a few runs. */
-async function measureCeiling(
-  roomyUrl: string,
-  scripts: { range: string; small: string; empty: string },
-): Promise<Ceiling> {
+/** The load generator against answers cheaper than either server's; medians of a few runs. */
+async function measureCeiling(roomyUrl: string, scripts: { small: string; empty: string }): Promise<Ceiling> {
   const rate = async (url: string, script: string, connections: number) => {
     const runs: number[] = [];
     for (let i = 0; i < CEILING_RUNS; i++) {
@@ -139,19 +136,6 @@ async function measureCeiling(
     return median(runs);
   };
   const found: Ceiling = [];
-  for (const [kind, script] of [
-    ['random 1 MiB ranges', scripts.range],
-    ['1,000 small files', scripts.small],
-  ] as const) {
-    for (const connections of LEVELS) {
-      found.push({
-        name: `${kind}, ${connections} conn., nginx with 4 workers`,
-        unit: 'req/s',
-        value: await rate(roomyUrl, script, connections),
-        row: `${kind}, ${connections} conn.`,
-      });
-    }
-  }
   for (const connections of LEVELS) {
     found.push({
       name: `empty answer from memory, ${connections} conn., nginx with 4 workers`,
@@ -183,7 +167,10 @@ async function measureCeiling(
 }
 
 function printCeiling(ceiling: Ceiling, rows: Row[]): void {
-  console.log("the load generator's ceiling (before the rounds; headroom: over the faster server's median)");
+  console.log(
+    "the load generator's ceiling (before the rounds; headroom: over the faster server's median; the loads' " +
+      'own ceiling, nginx with 4 workers, is measured within the rounds)',
+  );
   console.log('| load | figure | headroom |');
   console.log('|---|---|---|');
   for (const entry of ceiling) {
@@ -208,6 +195,8 @@ type Row = {
   nginx: number[];
   ours: number[];
   single: number[];
+  /** The same load against nginx with four workers, taken between the halves. */
+  ceiling: number[];
 };
 
 function mean(values: number[]): number {
@@ -215,7 +204,7 @@ function mean(values: number[]): number {
 }
 
 function row(name: string, unit: string, higherIsBetter: boolean): Row {
-  return { name, unit, higherIsBetter, nginx: [], ours: [], single: [] };
+  return { name, unit, higherIsBetter, nginx: [], ours: [], single: [], ceiling: [] };
 }
 
 export async function run(): Promise<void> {
@@ -288,7 +277,10 @@ export async function run(): Promise<void> {
       for (const load of loads) {
         const rates = halves();
         const p99s = halves();
-        for (const server of abba) {
+        for (const [i, server] of abba.entries()) {
+          if (i === 2) {
+            load.row.ceiling.push((await wrk(roomy.url, load.script, load.connections, 1)).requestsPerSecond);
+          }
           const result: LoadResult = await wrk(urls[server], load.script, load.connections, SECONDS / 2);
           rates[server].push(result.requestsPerSecond);
           p99s[server].push(result.p99Ms);
@@ -318,8 +310,8 @@ export async function run(): Promise<void> {
     printCeiling(ceiling, rows);
     const figure = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(2));
     let met = failures.length === 0;
-    console.log('| work | nginx | media server | ratio | one process |');
-    console.log('|---|---|---|---|---|');
+    console.log('| work | nginx | media server | ratio | one process | wrk vs nginx with 4 workers |');
+    console.log('|---|---|---|---|---|---|');
     for (const entry of rows) {
       const theirs = median(entry.nginx);
       const mine = median(entry.ours);
@@ -328,9 +320,14 @@ export async function run(): Promise<void> {
       const ratio = isP99 ? mine / theirs : entry.higherIsBetter ? mine / theirs : theirs / mine;
       met &&= isP99 ? ratio <= 2 : ratio >= 0.9;
       const one = entry.single.length > 0 ? `${figure(median(entry.single))} ${entry.unit}` : '';
+      // The headroom over the faster server: near 1, the row measures wrk as much as the servers.
+      const roof = entry.ceiling.length > 0 ? median(entry.ceiling) : undefined;
+      const headroom = roof
+        ? `${figure(roof)} ${entry.unit}, ${(roof / Math.max(theirs, mine)).toFixed(2)}x the faster`
+        : '';
       console.log(
         `| ${entry.name} | ${figure(theirs)} ${entry.unit} | ${figure(mine)} ${entry.unit} | ` +
-          `${ratio.toFixed(2)}${isP99 ? ' of nginx' : 'x'} | ${one} |`,
+          `${ratio.toFixed(2)}${isP99 ? ' of nginx' : 'x'} | ${one} | ${headroom} |`,
       );
     }
     const growthMb = (peak - baseline) / 1e6;
