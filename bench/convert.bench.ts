@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
@@ -17,11 +17,16 @@ import { startMiravelTv, type MiravelTv } from '#tv/index';
 /**
  * What converting costs the user. Start to PLAYING on Miravel TV of an H.264/AAC MKV, which is remuxed on the
  * fly, against the same content as an MP4 the TV takes as it is: paired rounds in turn on one session, medians
- * (goal: at most 1.5 times). Then how fast a full transcode of a 720p clip runs, as a multiple of real time
+ * (goal: at most 1.5 times). The host keeps an ffmpeg ready while a TV is connected, so the figure is given
+ * with it and, apart, with every conversion starting its own ffmpeg, and for the first cast of a file, whose
+ * codecs are not read yet. Then how fast a full transcode of a 720p clip runs, as a multiple of real time
  * (goal: at least 2): what a receiver needs to play without stalling.
  */
-const ROUNDS = 9;
+const ROUNDS = 15;
+const FIRST_CASTS = 5;
 const CLIP_SECONDS = 20;
+/** Between two casts, as a user's come apart: the ready ffmpeg taken by one is replaced before the next. */
+const PAUSE_MS = 400;
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = path.join(repo, '.test-tmp', 'convert', `bench-${process.pid}`);
@@ -31,6 +36,8 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
+
+const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
 
 async function startToPlaying(tv: MiravelTv, sender: CastSender, url: string): Promise<number> {
   const before = tv.status().media?.mediaSessionId ?? 0;
@@ -44,30 +51,15 @@ async function startToPlaying(tv: MiravelTv, sender: CastSender, url: string): P
   return performance.now() - started;
 }
 
-export async function run(): Promise<void> {
-  if (!(await hasFfmpeg())) {
-    console.log('convert: skipped, ffmpeg is not on PATH');
-    return;
-  }
-  silenceInfoAndWarn();
-  await mkdir(work, { recursive: true });
-  let tv: MiravelTv | undefined;
-  let inner: NodeCastSender | undefined;
+type Figures = { mp4: number; mkv: number; firstMkv?: number };
+
+/** One host wiring (its media server with the conversion path, its sender in front of the TV) and its figures. */
+async function measure(tv: MiravelTv, spares: boolean): Promise<Figures> {
+  const inner = new NodeCastSender({ staticReceivers: [parseReceiverAddress(tv.hostPort)], mdns: false });
   let conversion: MediaConversion | undefined;
   let server: StaticServerHandle | undefined;
   try {
-    await makeClip(path.join(work, 'film.mp4'), CLIP_SECONDS, [
-      ...H264,
-      '-c:a',
-      'aac',
-      '-movflags',
-      '+faststart',
-    ]);
-    await makeClip(path.join(work, 'film.mkv'), CLIP_SECONDS, [...H264, '-c:a', 'aac']);
-    tv = await startMiravelTv({ port: 0, name: 'Bench TV' });
-    inner = new NodeCastSender({ staticReceivers: [parseReceiverAddress(tv.hostPort)], mdns: false });
-    // The host's own wiring: its media server with the conversion path, its sender in front of the TV.
-    conversion = withMediaConversion(inner, '127.0.0.1', { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' });
+    conversion = withMediaConversion(inner, '127.0.0.1', { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', spares });
     server = conversion.staticServer.create({
       port: 0,
       documentRoot: work,
@@ -77,26 +69,78 @@ export async function run(): Promise<void> {
     const base = await server.start();
     const sender = conversion.cast;
     await sender.startSession(tv.hostPort);
-
+    await pause();
+    const first: number[] = [];
+    if (spares) {
+      for (let copy = 0; copy < FIRST_CASTS; copy++) {
+        first.push(await startToPlaying(tv, sender, `${base}/film-${copy}.mkv`));
+        await pause();
+      }
+    }
+    // One of each first, so neither pays for a cold disk cache or the file's first probe.
+    for (const kind of ['mp4', 'mkv']) {
+      await startToPlaying(tv, sender, `${base}/film.${kind}`);
+      await pause();
+    }
     const asIs: number[] = [];
     const remuxed: number[] = [];
-    // One of each first, so neither pays for a cold disk cache or a cold ffmpeg.
-    await startToPlaying(tv, sender, `${base}/film.mp4`);
-    await startToPlaying(tv, sender, `${base}/film.mkv`);
     for (let round = 0; round < ROUNDS; round++) {
       const pair = round % 2 === 0 ? ['mp4', 'mkv'] : ['mkv', 'mp4'];
       for (const kind of pair) {
         const ms = await startToPlaying(tv, sender, `${base}/film.${kind}`);
         (kind === 'mp4' ? asIs : remuxed).push(ms);
+        await pause();
       }
     }
-    const mp4 = median(asIs);
-    const mkv = median(remuxed);
-    console.log(`start to PLAYING, MP4 as it is:     ${mp4.toFixed(1)} ms (median of ${ROUNDS})`);
-    console.log(`start to PLAYING, MKV remuxed:      ${mkv.toFixed(1)} ms`);
-    console.log(`ratio MKV / MP4: ${(mkv / mp4).toFixed(2)}x (goal <= 1.5x)`);
     await sender.getRemoteMediaClient()?.stop();
     await sender.endSession(true);
+    return { mp4: median(asIs), mkv: median(remuxed), firstMkv: spares ? median(first) : undefined };
+  } finally {
+    await conversion?.close();
+    await inner.close();
+    await server?.stop();
+  }
+}
+
+export async function run(): Promise<void> {
+  if (!(await hasFfmpeg())) {
+    console.log('convert: skipped, ffmpeg is not on PATH');
+    return;
+  }
+  silenceInfoAndWarn();
+  await mkdir(work, { recursive: true });
+  let tv: MiravelTv | undefined;
+  try {
+    await makeClip(path.join(work, 'film.mp4'), CLIP_SECONDS, [
+      ...H264,
+      '-c:a',
+      'aac',
+      '-movflags',
+      '+faststart',
+    ]);
+    await makeClip(path.join(work, 'film.mkv'), CLIP_SECONDS, [...H264, '-c:a', 'aac']);
+    for (let copy = 0; copy < FIRST_CASTS; copy++) {
+      await copyFile(path.join(work, 'film.mkv'), path.join(work, `film-${copy}.mkv`));
+    }
+    tv = await startMiravelTv({ port: 0, name: 'Bench TV' });
+    const warm = await measure(tv, true);
+    const cold = await measure(tv, false);
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    console.log(`start to PLAYING, medians of ${ROUNDS} paired rounds, ${PAUSE_MS} ms between casts:`);
+    console.log(`  MP4 as it is:                        ${ms(warm.mp4)}`);
+    console.log(`  MKV remuxed, on the ready ffmpeg:    ${ms(warm.mkv)}`);
+    console.log(
+      `  ratio MKV / MP4: ${(warm.mkv / warm.mp4).toFixed(2)}x (goal <= 1.5x); this MKV figure includes an ffmpeg process the host started before the cast and keeps while a TV is connected`,
+    );
+    console.log(`  cold, each conversion starting its own ffmpeg: MP4 ${ms(cold.mp4)}, MKV ${ms(cold.mkv)},`);
+    console.log(
+      `    ratio ${(cold.mkv / cold.mp4).toFixed(2)}x; a cold start costs ${ms(cold.mkv - warm.mkv)} more`,
+    );
+    if (warm.firstMkv !== undefined) {
+      console.log(
+        `  first cast of an MKV whose codecs are not read yet (ffprobe too): ${ms(warm.firstMkv)} (median of ${FIRST_CASTS}), ${(warm.firstMkv / warm.mp4).toFixed(2)}x`,
+      );
+    }
 
     const source = path.join(work, 'hd.mpg');
     await makeClip(source, CLIP_SECONDS, [
@@ -119,9 +163,6 @@ export async function run(): Promise<void> {
     }
     console.log(`720p transcode: ${median(speeds).toFixed(1)}x real time (median of 3; goal >= 2x)`);
   } finally {
-    await conversion?.close();
-    await inner?.close();
-    await server?.stop();
     await tv?.stop();
     await rm(work, { recursive: true, force: true });
   }

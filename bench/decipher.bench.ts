@@ -10,6 +10,7 @@ import {
   locatePlayerFunctions,
 } from '#/webvideo/resolver/decipher';
 import { inThreadRunner } from '#/webvideo/resolver/decipher/inThreadRunner';
+import { PlayerScriptSession } from '#/webvideo/resolver/decipher/PlayerScriptSession';
 import { unclosedShapes } from '#test/fakes/videoService/hostileScripts';
 import { fixturesRoot } from '#test/fakes/videoService/recordings';
 
@@ -18,7 +19,8 @@ import { fixturesRoot } from '#test/fakes/videoService/recordings';
  * of the whole script, 100 formats) and a cached one (100 formats on the live sandbox), in the worker the
  * desktop shapes use and on the calling thread as the phone runs it. Baseline for the first decipher:
  * QuickJS compiling the same script and nothing else, measured in the same rounds; it is the floor that
- * any whole-script evaluation pays. Targets: first ≤ 500 ms, cached ≤ 20 ms.
+ * any whole-script evaluation pays. Baseline for the cached one: the script's n function run 100 times inside
+ * the engine in one call, the floor of any decipher that runs it there. Targets: first ≤ 500 ms, cached ≤ 20 ms.
  */
 
 const SCRIPT = path.join(fixturesRoot, 'youtube-2025/player-6e20d3a8-base.js');
@@ -53,11 +55,37 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 async function compileOnly(script: string): Promise<number> {
   const begun = performance.now();
   const compiled = await PlayerSandbox.start(`(function () {${script}\n}), ({})`, [], defaultSandboxLimits, {
-    timeLimitMs: 30_000,
+    compileLimitMs: 30_000,
   });
   const ms = performance.now() - begun;
   compiled.dispose();
   return ms;
+}
+
+/**
+ * The floor of a cached decipher: the script's own `n` function run for 100 distinct inputs in one call on a
+ * live, unguarded sandbox on this thread, with no message to a worker. What a cached decipher costs above it
+ * is the decipher's own.
+ */
+async function engineFloor(script: string, round: number): Promise<number> {
+  const session = await PlayerScriptSession.open(script, 'bench.js', {
+    limits: defaultSandboxLimits,
+    guards: false,
+  });
+  try {
+    const n = formats(round + 300).map((format) =>
+      String(new URL(String(new URLSearchParams(format.signatureCipher).get('url'))).searchParams.get('n')),
+    );
+    const begun = performance.now();
+    const results = session.transform({ signature: [], n });
+    const ms = performance.now() - begun;
+    if (results.n.some((outcome) => !('value' in outcome))) {
+      throw new Error('The n function failed on the floor inputs');
+    }
+    return ms;
+  } finally {
+    session.dispose();
+  }
 }
 
 async function decipherRounds(runner: SandboxRunner, script: string) {
@@ -65,8 +93,10 @@ async function decipherRounds(runner: SandboxRunner, script: string) {
   const cached: number[] = [];
   const cachedSharedN: number[] = [];
   const floor: number[] = [];
+  const nFloor: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     floor.push(await compileOnly(script));
+    nFloor.push(await engineFloor(script, round));
     const decipher = new Decipher({ request: { text: () => Promise.resolve(script) }, runner });
     let begun = performance.now();
     const map = await decipher.decipherFormats(formats(round), 'https://host/s/player/6e20d3a8/base.js');
@@ -86,6 +116,7 @@ async function decipherRounds(runner: SandboxRunner, script: string) {
     cached: median(cached),
     cachedSharedN: median(cachedSharedN),
     floor: median(floor),
+    nFloor: median(nFloor),
   };
 }
 
@@ -109,11 +140,12 @@ export async function run(): Promise<void> {
     ['worker thread', workerSandboxRunner],
     ['calling thread, guarded', inThreadRunner],
   ] as const) {
-    const { first, cached, cachedSharedN, floor } = await decipherRounds(runner, script);
+    const { first, cached, cachedSharedN, floor, nFloor } = await decipherRounds(runner, script);
     console.log(
       `${label}: first decipher of 100 formats ${fmt(first)} (target 500 ms, ${first <= 500 ? 'met' : 'NOT met'}); ` +
         `QuickJS compile alone ${fmt(floor)}, first/compile ${(first / floor).toFixed(2)}x; ` +
-        `cached 100 formats, a distinct n each ${fmt(cached)} (target 20 ms, ${cached <= 20 ? 'met' : 'NOT met'}), ` +
+        `cached 100 formats, a distinct n each ${fmt(cached)} (target 20 ms, ${cached <= 20 ? 'met' : 'NOT met'}; ` +
+        `the n function alone 100 times in the engine ${fmt(nFloor)}, cached/that ${(cached / nFloor).toFixed(2)}x), ` +
         `one n for all as a response has ${fmt(cachedSharedN)} (${cachedSharedN <= 20 ? 'met' : 'NOT met'})`,
     );
   }

@@ -160,7 +160,8 @@ export async function run(): Promise<void> {
     console.log(
       `bridge call during ${PAGES} pages of ${PAGE_MB} MB: median ${loadedP50.toFixed(1)} ms, 95th percentile ` +
         `${loadedP95.toFixed(1)} ms, slowest ${loadedMax.toFixed(1)} ms (${(loadedMax / idleMax).toFixed(1)}x the idle slowest; ` +
-        `target < ${TARGET_MS} ms: ${(loadedMax / TARGET_MS).toFixed(2)} of it); over the target: ` +
+        `target < ${TARGET_MS} ms: ${(loadedMax / TARGET_MS).toFixed(2)} of it); slowest of all rounds ` +
+        `${Math.max(...loaded.map((r) => r.max)).toFixed(1)} ms; over the target: ` +
         loaded.map((r) => `${r.over} of ${r.calls}`).join(', '),
     );
     const text = bigPage();

@@ -21,7 +21,8 @@ import {
   type HttpReply,
 } from '#/platform/bridge/protocol';
 import { BridgeValidationError } from '#/platform/bridge/schema';
-import { folderGuard, OutsideFoldersError, type FolderGuard } from '#host/files/insideFolders';
+import { checkedFiles, type CheckedFiles } from '#host/files/checkedFiles';
+import { folderGuard, OutsideFoldersError } from '#host/files/insideFolders';
 import { localVideoPath } from '#host/thumbnails/localVideoPath';
 
 /** The host's side of every bridged port. */
@@ -71,13 +72,13 @@ export class BridgeDispatcher {
   private readonly listeners = new Set<(event: BridgeEvent) => void>();
   private readonly subscriptions: Subscription[] = [];
   private readonly allowedRoots: string[];
-  private readonly folders: FolderGuard;
+  private readonly files: CheckedFiles;
 
   constructor(private readonly ports: HostPorts) {
     this.allowedRoots = [ports.fs.storageRoot, ports.fs.picturesDir, ports.fs.temporaryDir].map((root) =>
       path.resolve(root),
     );
-    this.folders = folderGuard(this.allowedRoots);
+    this.files = checkedFiles(folderGuard(this.allowedRoots));
     this.handlers = this.makeHandlers();
     const cast = ports.cast;
     this.subscriptions.push(
@@ -180,12 +181,13 @@ export class BridgeDispatcher {
   }
 
   /**
-   * A path the page reads or changes: inside the app's folders as written and where it really is, so a link
-   * in the storage cannot lead a file call to the rest of the disk.
+   * A file call on a path the page names: inside the app's folders as written and where the opened file
+   * really is, so a link in the storage (even one swapped in while the call runs) cannot lead it to the rest
+   * of the disk.
    */
-  private async realAllowedPath(value: unknown, options?: { keepLastLink?: boolean }): Promise<string> {
+  private async inFolders<T>(call: (files: CheckedFiles) => Promise<T>): Promise<T> {
     try {
-      return await this.folders.check(String(value), options);
+      return await call(this.files);
     } catch (error) {
       throw error instanceof OutsideFoldersError ? new BridgeRefusal(error.message) : error;
     }
@@ -200,7 +202,7 @@ export class BridgeDispatcher {
   }
 
   private makeHandlers(): Record<BridgeMethod, Handler> {
-    const { cast, fs, storage, http, thumbnails, permissions, staticServer } = this.ports;
+    const { cast, storage, http, thumbnails, permissions, staticServer } = this.ports;
     const text = (value: unknown) => value as string;
     return {
       'cast.startDiscovery': () => cast.startDiscovery(),
@@ -232,12 +234,12 @@ export class BridgeDispatcher {
       'server.isRunning': async ([id]) => this.server(id).isRunning(),
       'server.stop': async ([id]) => this.server(id).stop(),
       'server.serveSubtitles': async ([id, file]) => this.server(id).serveSubtitles(text(file)),
-      'fs.readDir': async ([dir]) => fs.readDir(await this.realAllowedPath(dir)),
-      'fs.readFile': async ([file]) => fs.readFile(await this.realAllowedPath(file)),
-      'fs.writeFile': async ([file, contents]) =>
-        fs.writeFile(await this.realAllowedPath(file), text(contents)),
-      'fs.unlink': async ([file]) => fs.unlink(await this.realAllowedPath(file, { keepLastLink: true })),
-      'fs.exists': async ([file]) => fs.exists(await this.realAllowedPath(file)),
+      'fs.readDir': ([dir]) => this.inFolders((files) => files.readDir(String(dir))),
+      'fs.readFile': ([file]) => this.inFolders((files) => files.readFile(String(file))),
+      'fs.writeFile': ([file, contents]) =>
+        this.inFolders((files) => files.writeFile(String(file), text(contents))),
+      'fs.unlink': ([file]) => this.inFolders((files) => files.unlink(String(file))),
+      'fs.exists': ([file]) => this.inFolders((files) => files.exists(String(file))),
       'storage.getItem': ([key]) => storage.getItem(text(key)),
       'storage.setItem': ([key, value]) => storage.setItem(text(key), text(value)),
       'storage.removeItem': ([key]) => storage.removeItem(text(key)),
@@ -264,8 +266,10 @@ export class BridgeDispatcher {
       'thumbnails.createThumbnail': async ([request]) => {
         const wanted = request as Parameters<VideoThumbnails['createThumbnail']>[0];
         // Pictures of the app's own videos only: the maker would read any file it is given.
-        const file = await this.realAllowedPath(await localVideoPath(wanted.url));
-        return thumbnails.createThumbnail({ ...wanted, url: file });
+        const file = await localVideoPath(wanted.url);
+        return this.inFolders((files) =>
+          files.withFile(file, (opened) => thumbnails.createThumbnail({ ...wanted, url: opened })),
+        );
       },
       'permissions.check': ([name]) => permissions.check(name as StoragePermission),
       'permissions.requestMultiple': ([names]) => permissions.requestMultiple(names as StoragePermission[]),

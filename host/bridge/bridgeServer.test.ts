@@ -13,6 +13,7 @@ import { createNodeHttpClient } from '#host/http/nodeHttpClient';
 import { desktopPermissions } from '#host/permissions/desktopPermissions';
 import { createNodeStaticServerFactory } from '#host/server/nodeStaticServer';
 import { fileKeyValueStore } from '#host/storage/fileKeyValueStore';
+import { hasFfmpeg, makeVideo } from '#host/sample/ffmpegMedia';
 import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
 import { nodeSocketFactory } from '#test/bridgeHarness';
 
@@ -20,6 +21,7 @@ import { BridgeDispatcher, type HostPorts } from './bridgeDispatcher';
 import { startBridgeServer, type BridgeServer } from './bridgeServer';
 
 const work = path.resolve(import.meta.dirname, '../../.test-tmp/bridge');
+const ffmpegOnPath = await hasFfmpeg();
 const storageRoot = path.join(work, 'storage');
 let ports: HostPorts;
 let server: BridgeServer;
@@ -199,6 +201,24 @@ describe('the bridge', () => {
       await dispatcher.close();
     }
   });
+
+  it.runIf(ffmpegOnPath)(
+    'makes a thumbnail of a video in the storage, from the file it checked',
+    async () => {
+      const video = path.join(storageRoot, 'Pictures', 'clip.mp4');
+      await makeVideo(video, 1);
+      const dispatcher = new BridgeDispatcher(ports);
+      try {
+        const made = (await dispatcher.dispatch('thumbnails.createThumbnail', [
+          { url: `file://${video}`, timeStamp: 0, cacheName: 'clip' },
+        ])) as { path: string };
+        expect((await readFile(made.path)).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      } finally {
+        await dispatcher.close();
+        await rm(video, { force: true });
+      }
+    },
+  );
 
   it('removes a link that leads out of the folders, never what it points to', async () => {
     const dispatcher = new BridgeDispatcher(ports);

@@ -1,5 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { constants, createReadStream } from 'node:fs';
+import { open, readFile, realpath, stat, type FileHandle } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -16,6 +16,8 @@ import {
   type BridgeReply,
 } from '#/platform/bridge/protocol';
 import { APP_DOMAIN } from '#/platform/web/viewProtocol';
+
+import { openedPlace, pinnedPath } from '#host/files/openInside';
 
 import type { BridgeDispatcher } from './bridgeDispatcher';
 import { chooseEncoding, compress, CompressedFiles, isCompressible } from './pageCompression';
@@ -105,8 +107,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   const compressedFiles = new CompressedFiles();
 
-  async function serveFile(res: http.ServerResponse, file: string, cache: string): Promise<void> {
-    const info = await stat(file).catch(() => null);
+  /** `readFrom`: another way to the same file, one opened and checked already. */
+  async function serveFile(
+    res: http.ServerResponse,
+    file: string,
+    cache: string,
+    readFrom = file,
+  ): Promise<void> {
+    const info = await stat(readFrom).catch(() => null);
     if (!info?.isFile()) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return;
@@ -114,7 +122,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const encoding = chooseEncoding(res.req, type);
     if (encoding) {
-      const body = await compressedFiles.get(file, info.size, info.mtimeMs, encoding);
+      const body = await compressedFiles.get(file, info.size, info.mtimeMs, encoding, readFrom);
       res.writeHead(200, {
         'content-type': type,
         'content-encoding': encoding,
@@ -133,31 +141,54 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       ...(isCompressible(type) ? { vary: 'Accept-Encoding' } : {}),
       'x-content-type-options': 'nosniff',
     });
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    await new Promise<void>((resolve) => {
+      createReadStream(readFrom)
+        .on('error', () => res.destroy())
+        .on('open', () => resolve())
+        .on('close', () => resolve())
+        .pipe(res);
+    });
   }
 
-  /** Pickers give percent-encoded file URLs, the scan plain paths: either form finds the file. */
-  async function realLocalPath(wanted: string): Promise<string | null> {
-    const plain = await realpath(wanted).catch(() => null);
-    if (plain !== null) {
-      return plain;
-    }
+  /**
+   * The page's local file, opened, when it really is inside the shared folders: opened first and checked by
+   * what it opened, so a link swapped in after a check cannot lead anywhere else. Pickers give
+   * percent-encoded file URLs, the scan plain paths: either form finds the file.
+   */
+  async function openLocal(wanted: string): Promise<{ handle: FileHandle; real: string } | null> {
+    let decoded: string | null;
     try {
-      return await realpath(decodeURIComponent(wanted)).catch(() => null);
+      decoded = decodeURIComponent(wanted);
     } catch {
+      decoded = null;
+    }
+    for (const candidate of decoded === null || decoded === wanted ? [wanted] : [wanted, decoded]) {
+      const handle = await open(candidate, constants.O_RDONLY | constants.O_NONBLOCK).catch(() => null);
+      if (!handle) {
+        continue;
+      }
+      const real = await openedPlace(handle, candidate).catch(() => null);
+      if (real !== null && localRoots.some((root) => isInside(root, real))) {
+        return { handle, real };
+      }
+      await handle.close();
       return null;
     }
+    return null;
   }
 
-  async function serveResized(res: http.ServerResponse, file: string, size: number): Promise<void> {
+  async function serveResized(
+    res: http.ServerResponse,
+    file: string,
+    size: number,
+    readFrom: string,
+  ): Promise<void> {
     let picture;
     try {
-      picture = await resizedPicture(file, size, options.pictureCacheDir);
+      picture = await resizedPicture(file, size, options.pictureCacheDir, readFrom);
     } catch {
       // Not a picture the scaler reads (or a torn file): the page gets it as it is, as without a size.
-      await serveFile(res, file, 'private, max-age=3600');
+      await serveFile(res, file, 'private, max-age=3600', readFrom);
       return;
     }
     if (picture.kind === 'file') {
@@ -222,16 +253,21 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       const given = url.searchParams.get('token') ?? '';
       const wanted = url.searchParams.get('path') ?? '';
       const size = parsePictureSize(url.searchParams.get('size'));
-      const real = sameText(given, token) && size !== null ? await realLocalPath(wanted) : null;
-      if (!real || !localRoots.some((root) => isInside(root, real))) {
+      const opened = sameText(given, token) && size !== null ? await openLocal(wanted) : null;
+      if (!opened) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
         return;
       }
-      if (typeof size === 'number') {
-        await serveResized(res, real, size);
-        return;
+      const readFrom = pinnedPath(opened.handle, opened.real);
+      try {
+        if (typeof size === 'number') {
+          await serveResized(res, opened.real, size, readFrom);
+        } else {
+          await serveFile(res, opened.real, 'private, max-age=3600', readFrom);
+        }
+      } finally {
+        await opened.handle.close();
       }
-      await serveFile(res, real, 'private, max-age=3600');
       return;
     }
     const file = below(appDir, url.pathname);

@@ -56,14 +56,15 @@ export class CompressedFiles {
 
   constructor(private readonly maxEntries = 64) {}
 
-  get(file: string, size: number, mtimeMs: number, encoding: Encoding): Promise<Buffer> {
+  /** `readFrom` is another way to the same file (one already opened and checked); `file` names it. */
+  get(file: string, size: number, mtimeMs: number, encoding: Encoding, readFrom = file): Promise<Buffer> {
     const key = `${encoding}\0${size}\0${mtimeMs}\0${file}`;
     let entry = this.cache.get(key);
     if (!entry) {
       if (this.cache.size >= this.maxEntries) {
         this.cache.delete(this.cache.keys().next().value as string);
       }
-      entry = readFile(file).then((data) => compress(data, encoding));
+      entry = readFile(readFrom).then((data) => compress(data, encoding));
       // A failed read is not kept: the next request tries again.
       entry.catch(() => this.cache.delete(key));
       this.cache.set(key, entry);

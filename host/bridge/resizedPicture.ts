@@ -25,22 +25,24 @@ export type ResizedPicture = { kind: 'file'; file: string } | { kind: 'data'; da
 /**
  * The picture scaled to fit a `size`-pixel square (never enlarged), as WebP, which keeps transparency.
  * With a cache folder each scaled copy is made once per picture version (path, size on disk, modification
- * time) and written under a temporary name first, so a reader never sees half a file.
+ * time) and written under a temporary name first, so a reader never sees half a file. The picture is read
+ * from `readFrom` when given: another way to the same file (one already opened and checked).
  */
 export async function resizedPicture(
   file: string,
   size: number,
   cacheDir: string | undefined,
+  readFrom = file,
 ): Promise<ResizedPicture> {
   const scaled = () =>
-    sharp(file, { failOn: 'none' })
+    sharp(readFrom, { failOn: 'none' })
       .rotate()
       .resize(size, size, { fit: 'inside', withoutEnlargement: true })
       .webp({ quality: 78 });
   if (!cacheDir) {
     return { kind: 'data', data: await scaled().toBuffer() };
   }
-  const info = await stat(file);
+  const info = await stat(readFrom);
   const key = createHash('sha256')
     .update(`${file}\0${info.size}\0${info.mtimeMs}\0${size}`)
     .digest('hex')

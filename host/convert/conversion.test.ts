@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
 
-import { planConversion, RECEIVER_DECODES } from './conversionPlan';
-import { ConversionError, startConversion } from './conversionProcess';
+import { planConversion, readsFromPipe, RECEIVER_DECODES, type ConversionPlan } from './conversionPlan';
+import { ConversionError, startConversion, startSpare, type ConversionProcess } from './conversionProcess';
+import { ConversionStreams } from './conversionStreams';
+import { SpareConversions } from './spareConversions';
 import { MediaProbeError, probeMedia } from './probeMedia';
 
 const decodes = RECEIVER_DECODES;
@@ -33,37 +35,61 @@ function pidsOf(name: string): Promise<string[]> {
   });
 }
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function convertTo(out: string, conversion: ConversionProcess): Promise<void> {
+  await pipeline(conversion.output, createWriteStream(out));
+  await conversion.done;
+}
+
 describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () => {
   it.each([
-    ['H.264/AAC in Matroska', 'film.mkv', [...H264, '-c:a', 'aac'], 'remux'],
-    ['H.264/AAC in QuickTime', 'film.mov', [...H264, '-c:a', 'aac'], 'remux'],
-    ['H.264 with AC-3 sound', 'film-ac3.mp4', [...H264, '-c:a', 'ac3'], 'audio'],
-    ['MPEG-2 video', 'film.mpg', ['-c:v', 'mpeg2video', '-c:a', 'mp2'], 'transcode'],
+    ['H.264/AAC in Matroska', 'film.mkv', 'remux', true, [...H264, '-c:a', 'aac']],
+    ['H.264/AAC in MPEG-TS', 'film.ts', 'remux', true, [...H264, '-c:a', 'aac']],
+    ['H.264/AAC in QuickTime', 'film.mov', 'remux', false, [...H264, '-c:a', 'aac']],
+    ['H.264 with AC-3 sound in Matroska', 'film-ac3.mkv', 'audio', true, [...H264, '-c:a', 'ac3']],
+    ['H.264 with AC-3 sound', 'film-ac3.mp4', 'audio', false, [...H264, '-c:a', 'ac3']],
+    ['MPEG-2 video', 'film.mpg', 'transcode', false, ['-c:v', 'mpeg2video', '-c:a', 'mp2']],
     [
       '4:4:4 H.264, which receivers refuse',
       'film444.mp4',
-      ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p', '-c:a', 'aac'],
       'transcode',
+      false,
+      ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p', '-c:a', 'aac'],
     ],
-    ['H.264/AAC in MP4', 'film.mp4', [...H264, '-c:a', 'aac'], 'direct'],
-  ] as const)('%s (%s): planned as %s, and the result decodes', async (_what, name, codecArgs, kind) => {
-    const file = path.join(dir, name);
-    await makeClip(file, 2, [...codecArgs]);
-    const probe = await probeMedia('ffprobe', file);
-    const plan = planConversion(probe, path.extname(name).slice(1), decodes);
-    expect(plan.kind).toBe(kind);
-    if (plan.kind === 'direct') {
-      return;
-    }
-    const out = path.join(dir, `${name}.converted.mp4`);
-    const conversion = startConversion('ffmpeg', file, plan);
-    await pipeline(conversion.output, createWriteStream(out));
-    await conversion.done;
-    const converted = await probeMedia('ffprobe', out);
-    expect(planConversion(converted, 'mp4', decodes).kind).toBe('direct');
-    expect(converted.video?.codec).toBe('h264');
-    expect(converted.audio?.codec).toBe(kind === 'remux' ? probe.audio?.codec : 'aac');
-  });
+    ['H.264/AAC in MP4', 'film.mp4', 'direct', false, [...H264, '-c:a', 'aac']],
+  ] as const)(
+    '%s (%s): planned as %s, read from a pipe: %s, and the result decodes',
+    async (_what, name, kind, fromPipe, codecArgs) => {
+      const file = path.join(dir, name);
+      await makeClip(file, 2, [...codecArgs]);
+      const probe = await probeMedia('ffprobe', file);
+      const plan = planConversion(probe, path.extname(name).slice(1), decodes);
+      expect(plan.kind).toBe(kind);
+      expect(readsFromPipe(probe)).toBe(fromPipe);
+      if (plan.kind === 'direct') {
+        return;
+      }
+      // A file ffmpeg reads from a pipe is fed to a spare, as a cast from the start is; the others by name.
+      const out = path.join(dir, `${name}.converted.mp4`);
+      await convertTo(
+        out,
+        fromPipe ? startSpare('ffmpeg', plan).feed(file) : startConversion('ffmpeg', file, plan),
+      );
+      const converted = await probeMedia('ffprobe', out);
+      expect(planConversion(converted, 'mp4', decodes).kind).toBe('direct');
+      expect(converted.video?.codec).toBe('h264');
+      expect(converted.audio?.codec).toBe(kind === 'remux' ? probe.audio?.codec : 'aac');
+      expect(converted.durationSeconds).toBeCloseTo(probe.durationSeconds ?? 0, 0);
+    },
+  );
 
   it('starts at the asked position', async () => {
     const file = path.join(dir, 'long.mkv');
@@ -86,6 +112,60 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
     conversion.output.resume();
     await expect(conversion.done).rejects.toThrow(ConversionError);
     await expect(conversion.done).rejects.toThrow(/^The conversion failed: /);
+  });
+
+  it('says plainly when a spare is fed a file it cannot read, or one that is gone', async () => {
+    const noise = path.join(dir, 'Noise.mkv');
+    await fsp.writeFile(noise, Buffer.alloc(4096, 7));
+    const remux: ConversionPlan = { kind: 'remux' };
+    for (const [file, words] of [
+      [noise, /^The conversion failed: /],
+      [path.join(dir, 'Gone.mkv'), /^The conversion failed: cannot read the file \(ENOENT\)/],
+    ] as const) {
+      const conversion = startSpare('ffmpeg', remux).feed(file);
+      conversion.output.resume();
+      await expect(conversion.done).rejects.toThrow(ConversionError);
+      await expect(conversion.done).rejects.toThrow(words);
+    }
+  });
+
+  it('keeps one spare per plan in use, replaces a taken one, and leaves none after cooling down', async () => {
+    const spares = new SpareConversions('ffmpeg');
+    const remux: ConversionPlan = { kind: 'remux' };
+    expect(spares.take(remux)).toBeUndefined();
+    spares.warm(remux);
+    spares.warm(remux);
+    const [first, ...more] = spares.idlePids();
+    expect(more).toEqual([]);
+    expect(isRunning(first)).toBe(true);
+    const taken = spares.take(remux);
+    expect(taken?.pid).toBe(first);
+    expect(spares.idlePids()).toEqual([]);
+    // A plan with no spare yet gets none now, and one from then on.
+    expect(spares.take({ kind: 'audio' })).toBeUndefined();
+    await expect.poll(() => spares.idlePids().length, { timeout: 10_000 }).toBe(2);
+    expect(spares.idlePids()).not.toContain(first);
+    const idle = spares.idlePids();
+    await spares.coolDown();
+    await taken?.stop();
+    expect([first, ...idle].filter(isRunning)).toEqual([]);
+    expect(spares.take(remux)).toBeUndefined();
+  });
+
+  it('stops a conversion begun ahead of the receiver when its stream closes before anyone asked', async () => {
+    const file = path.join(dir, 'unasked.mpg');
+    await makeClip(file, 4, ['-c:v', 'mpeg2video', '-c:a', 'mp2']);
+    const streams = new ConversionStreams();
+    const token = streams.add(
+      file,
+      { kind: 'transcode' },
+      { contentType: 'video/mp4', readsFromPipe: false },
+    );
+    // Nobody reads it: ffmpeg fills its pipe and waits, as it would for a receiver that never comes.
+    streams.prepare(token, 1);
+    await expect.poll(() => pidsOf(file), { timeout: 10_000 }).not.toEqual([]);
+    await streams.close(token);
+    expect(await pidsOf(file)).toEqual([]);
   });
 
   it('leaves no ffmpeg running after a stop in the middle', async () => {

@@ -11,8 +11,11 @@ export type ReceiverDecodes = {
 
 export type ConversionPlan =
   | { kind: 'direct' }
-  /** Right codecs in the wrong container: copied into fragmented MP4, nearly free. */
-  | { kind: 'remux' }
+  /**
+   * Right codecs in the wrong container: copied into fragmented MP4, nearly free. `adts`: the AAC is in
+   * ADTS frames (as MPEG-TS carries it), whose headers MP4 keeps once, ahead, instead.
+   */
+  | { kind: 'remux'; adts?: boolean }
   /** Right picture, wrong sound (AC-3, DTS, WMA): the video copied, the audio made AAC. */
   | { kind: 'audio' }
   | { kind: 'transcode' };
@@ -46,18 +49,34 @@ export function planConversion(
   const audioFits = !probe.audio || decodes.audioCodecs.has(probe.audio.codec);
   const pictureFits = videoFits(probe, decodes);
   if (pictureFits && audioFits) {
-    return decodes.containers.has(extension.toLowerCase()) ? { kind: 'direct' } : { kind: 'remux' };
+    if (decodes.containers.has(extension.toLowerCase())) {
+      return { kind: 'direct' };
+    }
+    return probe.audio?.codec === 'aac' && probe.containers.includes('mpegts')
+      ? { kind: 'remux', adts: true }
+      : { kind: 'remux' };
   }
   return pictureFits ? { kind: 'audio' } : { kind: 'transcode' };
 }
 
+/** Where ffmpeg reads: the file from a position, or a pipe the host fills with the file from its start. */
+export type ConversionInput = { file: string; startSeconds: number } | { pipe: true };
+
 /**
  * ffmpeg's arguments for a plan: fragmented MP4 on standard output, so the receiver can play while it is
  * made. The start position goes before the input, where ffmpeg seeks by the index instead of decoding up to
- * it; only the file protocol is allowed for the input.
+ * it; only the file protocol is allowed for a file, only the pipe for a pipe. Arguments for a pipe name no
+ * file, so an ffmpeg can be started with them before anyone knows what it will convert.
  */
-export function conversionArgs(plan: ConversionPlan, input: string, startSeconds: number): string[] {
-  const seek = startSeconds > 0 ? ['-ss', startSeconds.toFixed(3)] : [];
+export function conversionArgs(plan: ConversionPlan, input: ConversionInput): string[] {
+  const source =
+    'pipe' in input
+      ? ['-protocol_whitelist', 'pipe', '-i', 'pipe:0']
+      : [
+          ...['-protocol_whitelist', 'file'],
+          ...(input.startSeconds > 0 ? ['-ss', input.startSeconds.toFixed(3)] : []),
+          ...['-i', `file:${input.file}`],
+        ];
   const codecs =
     plan.kind === 'transcode'
       ? [
@@ -68,15 +87,32 @@ export function conversionArgs(plan: ConversionPlan, input: string, startSeconds
         ]
       : plan.kind === 'audio'
         ? ['-c:v', 'copy', '-c:a', 'aac', '-b:a', '160k', '-ac', '2']
-        : ['-c', 'copy'];
+        : plan.kind === 'remux' && plan.adts
+          ? ['-c', 'copy', '-bsf:a', 'aac_adtstoasc']
+          : ['-c', 'copy'];
+  // Copied video is decoded only for the few frames ffmpeg reads to learn the stream's setup: one decoder
+  // thread is ready at once, where one per core would be started for them (about a millisecond here).
+  const decoderThreads = plan.kind === 'transcode' ? [] : ['-threads', '1'];
   return [
-    ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-protocol_whitelist', 'file,pipe'],
-    ...seek,
-    ...['-i', `file:${input}`],
+    ...['-hide_banner', '-nostdin', '-loglevel', 'error'],
+    ...decoderThreads,
+    ...source,
     ...['-map', '0:v:0?', '-map', '0:a:0?', '-sn', '-dn'],
     ...codecs,
     ...['-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-f', 'mp4', 'pipe:1'],
   ];
+}
+
+/** ffprobe's names of containers made to be read front to back, which ffmpeg reads from a pipe whole. */
+const FRONT_TO_BACK = new Set(['matroska', 'webm', 'mpegts']);
+
+/**
+ * Whether ffmpeg can read the file from a pipe: Matroska and MPEG-TS interleave their tracks and carry what
+ * a reader needs ahead of the media. MP4, QuickTime and AVI may keep their index at the end or their
+ * tracks apart, which needs seeking in the file.
+ */
+export function readsFromPipe(probe: MediaProbe): boolean {
+  return probe.containers.some((name) => FRONT_TO_BACK.has(name));
 }
 
 /**

@@ -1,7 +1,9 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream, openSync, readSync } from 'node:fs';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
-import { conversionArgs, type ConversionPlan } from './conversionPlan';
+import { conversionArgs, type ConversionInput, type ConversionPlan } from './conversionPlan';
 
 export class ConversionError extends Error {
   override name = 'ConversionError';
@@ -16,24 +18,56 @@ export type ConversionProcess = {
   stop(): Promise<void>;
 };
 
+/**
+ * An ffmpeg started ahead of need with the arguments of one plan, waiting for its input on a pipe: the
+ * process start and the loading of its libraries (most of a conversion's start) are paid before the cast.
+ */
+export type SpareConversion = {
+  plan: ConversionPlan;
+  pid: number | undefined;
+  /** False once ffmpeg has gone (stopped, or killed from outside) and can take no file. */
+  alive(): boolean;
+  /** Gives it a file, read by the host from the start; once only. */
+  feed(file: string): ConversionProcess;
+  stop(): Promise<void>;
+};
+
 /** How long ffmpeg gets to leave on its own before it is killed outright. */
 const STOP_GRACE_MS = 2000;
 const STDERR_KEPT = 4096;
+/** What a spare is handed at once; the pipe holds 64 KiB, and ffmpeg probes from the first of them. */
+const HEAD_BYTES = 64 * 1024;
+/**
+ * glibc's allocator on huge pages: a fresh ffmpeg touches megabytes of new memory while it opens its
+ * decoders, and fewer page faults take a millisecond or two off its first bytes. Other C libraries
+ * ignore it.
+ */
+function ffmpegEnv(): NodeJS.ProcessEnv {
+  const own = process.env.GLIBC_TUNABLES;
+  return { ...process.env, GLIBC_TUNABLES: own ? `${own}:glibc.malloc.hugetlb=1` : 'glibc.malloc.hugetlb=1' };
+}
 
-/** Runs one ffmpeg conversion of a local file from `startSeconds`, without a shell. */
-export function startConversion(
-  ffmpeg: string,
-  input: string,
-  plan: ConversionPlan,
-  startSeconds = 0,
-): ConversionProcess {
-  const child = spawn(ffmpeg, conversionArgs(plan, input, startSeconds), {
-    stdio: ['ignore', 'pipe', 'pipe'],
+type Launched = {
+  child: ChildProcess;
+  conversion: ConversionProcess;
+  /** A cause of failure found outside ffmpeg, reported in its place. */
+  fail(reason: string): void;
+};
+
+function launch(ffmpeg: string, plan: ConversionPlan, input: ConversionInput): Launched {
+  const child = spawn(ffmpeg, conversionArgs(plan, input), {
+    stdio: ['pipe' in input ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+    env: ffmpegEnv(),
     windowsHide: true,
   });
+  const { stdout, stderr: errors } = child;
+  if (!stdout || !errors) {
+    throw new Error('ffmpeg was started without pipes for its output');
+  }
   let stderr = '';
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (text: string) => {
+  let cause: string | undefined;
+  errors.setEncoding('utf8');
+  errors.on('data', (text: string) => {
     stderr = (stderr + text).slice(-STDERR_KEPT);
   });
   let stopping = false;
@@ -46,7 +80,7 @@ export function startConversion(
   });
   const done = exited.then((code) => {
     if (code !== 0 && !stopping) {
-      const reason = stderr.trim().split('\n').pop() ?? '';
+      const reason = cause ?? stderr.trim().split('\n').pop() ?? '';
       throw new ConversionError(
         `The conversion failed${reason ? `: ${reason}` : ` (ffmpeg exit ${String(code)})`}`,
       );
@@ -54,8 +88,8 @@ export function startConversion(
   });
   // A caller that only ever stops the conversion must not see an unhandled rejection.
   done.catch(() => undefined);
-  return {
-    output: child.stdout,
+  const conversion: ConversionProcess = {
+    output: stdout,
     done,
     stop: async () => {
       stopping = true;
@@ -66,5 +100,70 @@ export function startConversion(
         clearTimeout(timer);
       }
     },
+  };
+  const fail = (reason: string) => {
+    cause ??= reason;
+    child.kill('SIGKILL');
+  };
+  return { child, conversion, fail };
+}
+
+/** Runs one ffmpeg conversion of a local file from `startSeconds`, without a shell. */
+export function startConversion(
+  ffmpeg: string,
+  file: string,
+  plan: ConversionPlan,
+  startSeconds = 0,
+): ConversionProcess {
+  return launch(ffmpeg, plan, { file, startSeconds }).conversion;
+}
+
+/** Starts an ffmpeg for `plan` that waits for its file; see `SpareConversion`. */
+export function startSpare(ffmpeg: string, plan: ConversionPlan): SpareConversion {
+  const launched = launch(ffmpeg, plan, { pipe: true });
+  const { child, conversion } = launched;
+  const stdin = child.stdin;
+  if (!stdin) {
+    throw new Error('ffmpeg was started without a pipe for its input');
+  }
+  // ffmpeg may leave before the file's end (a stop, a failure): the host's writes then meet a closed pipe.
+  stdin.on('error', () => undefined);
+  let fed = false;
+  return {
+    plan,
+    pid: child.pid,
+    alive: () => !fed && child.exitCode === null && child.signalCode === null && !child.killed,
+    feed: (file) => {
+      if (fed) {
+        throw new Error('A spare conversion takes one file only');
+      }
+      fed = true;
+      const failRead = (error: NodeJS.ErrnoException) =>
+        launched.fail(`cannot read the file (${error.code ?? error.message})`);
+      let fd: number;
+      let head: Buffer;
+      try {
+        // The first bytes go at once, not after a turn of the event loop that a busy host may delay:
+        // ffmpeg starts reading the moment the cast needs it, and the probe has just read them from disk.
+        fd = openSync(file, 'r');
+        head = Buffer.allocUnsafe(HEAD_BYTES);
+        head = head.subarray(0, readSync(fd, head, 0, HEAD_BYTES, 0));
+      } catch (error) {
+        failRead(error as NodeJS.ErrnoException);
+        return conversion;
+      }
+      stdin.write(head);
+      pipeline(createReadStream('', { fd, start: head.length }), stdin).catch(
+        (error: NodeJS.ErrnoException) => {
+          // A failed read is the file's fault; anything else is the pipe closing because ffmpeg is done
+          // with the input (a stop, or a failure of its own that its words explain).
+          if (error.syscall === 'read') {
+            failRead(error);
+          }
+        },
+      );
+      return conversion;
+    },
+    stop: () => conversion.stop(),
   };
 }

@@ -6,6 +6,7 @@ import { log } from '#/app/logger';
 
 import type { ConversionPlan } from './conversionPlan';
 import { startConversion, type ConversionProcess } from './conversionProcess';
+import { SpareConversions } from './spareConversions';
 
 /** Where the media server serves conversions: a folder name no request for a stored file can reach. */
 export const CONVERSION_PATH = '/.miravel-conversion/';
@@ -19,9 +20,34 @@ const TOKEN = /^[0-9a-f]{32}$/;
  */
 const READERS_PER_CONVERSION = 2;
 
+/**
+ * How long a conversion started ahead of the receiver's request waits for it: a receiver that refused the
+ * load, or never asked, must not leave ffmpeg running.
+ */
+const PREPARED_WAIT_MS = 15_000;
+
 export type ConvertingPlan = Exclude<ConversionPlan, { kind: 'direct' }>;
 
-type Entry = { file: string; plan: ConvertingPlan; contentType: string; running: ConversionProcess[] };
+export type StreamOptions = {
+  /** The stream's real type: video/mp4, or audio/mp4 for a song. */
+  contentType: string;
+  /** ffmpeg can read the file from a pipe, so a spare ffmpeg can take its conversion from the start. */
+  readsFromPipe: boolean;
+};
+
+/** A conversion started before the receiver asked for it, kept for the request that names its start. */
+type Prepared = { start: string; conversion: ConversionProcess; timer: ReturnType<typeof setTimeout> };
+
+type Entry = StreamOptions & {
+  file: string;
+  plan: ConvertingPlan;
+  running: ConversionProcess[];
+  prepared?: Prepared;
+};
+
+function startParam(startSeconds: number): string {
+  return Math.max(0, startSeconds).toFixed(3);
+}
 
 /**
  * The conversions the media server offers, each under an unguessable name. A receiver's request starts
@@ -29,14 +55,55 @@ type Entry = { file: string; plan: ConvertingPlan; contentType: string; running:
  */
 export class ConversionStreams {
   private readonly entries = new Map<string, Entry>();
+  private readonly spares: SpareConversions | undefined;
 
-  constructor(private readonly ffmpeg = 'ffmpeg') {}
+  /** Without `spares`, every conversion starts its own ffmpeg when it is asked for. */
+  constructor(
+    private readonly ffmpeg = 'ffmpeg',
+    options: { spares?: boolean } = {},
+  ) {
+    this.spares = options.spares === false ? undefined : new SpareConversions(ffmpeg);
+  }
 
-  /** `contentType` is the stream's real type: video/mp4, or audio/mp4 for a song. */
-  add(file: string, plan: ConvertingPlan, contentType: string): string {
+  add(file: string, plan: ConvertingPlan, options: StreamOptions): string {
     const token = randomBytes(16).toString('hex');
-    this.entries.set(token, { file, plan, contentType, running: [] });
+    this.entries.set(token, { file, plan, ...options, running: [] });
     return token;
+  }
+
+  /** Keeps an ffmpeg ready for the common remux, until `coolDown`: a receiver is connected. */
+  warm(): void {
+    this.spares?.warm({ kind: 'remux' });
+  }
+
+  /** Stops the ready ffmpeg processes; the conversions being sent go on. */
+  async coolDown(): Promise<void> {
+    await this.spares?.coolDown();
+  }
+
+  /** The process ids of the ffmpeg processes kept ready, which convert nothing yet. */
+  sparePids(): number[] {
+    return this.spares?.idlePids() ?? [];
+  }
+
+  /**
+   * Starts the conversion from `startSeconds` now, while the load travels to the receiver, for the
+   * request that comes for it: its first bytes are ready when the receiver asks.
+   */
+  prepare(token: string, startSeconds: number): void {
+    const entry = this.entries.get(token);
+    if (!entry) {
+      return;
+    }
+    this.dropPrepared(entry);
+    const conversion = this.begin(entry, Number(startParam(startSeconds)));
+    const timer = setTimeout(() => {
+      if (entry.prepared?.conversion === conversion) {
+        this.dropPrepared(entry);
+      }
+    }, PREPARED_WAIT_MS);
+    timer.unref();
+    entry.prepared = { start: startParam(startSeconds), conversion, timer };
   }
 
   contentTypeOf(token: string): string | undefined {
@@ -45,7 +112,7 @@ export class ConversionStreams {
 
   /** The stream's path and query below the media server's base URL. */
   static pathFor(token: string, startSeconds: number): string {
-    return `${CONVERSION_PATH}${token}.mp4?start=${Math.max(0, startSeconds).toFixed(3)}`;
+    return `${CONVERSION_PATH}${token}.mp4?start=${startParam(startSeconds)}`;
   }
 
   /** Answers a request under the conversion path; false when it is not one, so the files are served. */
@@ -70,17 +137,17 @@ export class ConversionStreams {
       res.end();
       return true;
     }
-    const start = Number(url.searchParams.get('start') ?? '0');
-    if (entry.running.length >= READERS_PER_CONVERSION) {
-      void entry.running.shift()?.stop();
+    const asked = url.searchParams.get('start') ?? '0';
+    const prepared = entry.prepared;
+    let conversion: ConversionProcess;
+    if (prepared && prepared.start === asked) {
+      clearTimeout(prepared.timer);
+      entry.prepared = undefined;
+      conversion = prepared.conversion;
+    } else {
+      const start = Number(asked);
+      conversion = this.begin(entry, Number.isFinite(start) ? start : 0);
     }
-    const conversion = startConversion(
-      this.ffmpeg,
-      entry.file,
-      entry.plan,
-      Number.isFinite(start) ? start : 0,
-    );
-    entry.running.push(conversion);
     res.once('close', () => {
       entry.running = entry.running.filter((running) => running !== conversion);
       void conversion.stop();
@@ -93,14 +160,48 @@ export class ConversionStreams {
     return true;
   }
 
+  /** Starts a conversion of the entry, on a spare ffmpeg when one can read it; at most two per entry. */
+  private begin(entry: Entry, start: number): ConversionProcess {
+    if (entry.running.length >= READERS_PER_CONVERSION) {
+      const oldest = entry.running.shift();
+      if (oldest && entry.prepared?.conversion === oldest) {
+        clearTimeout(entry.prepared.timer);
+        entry.prepared = undefined;
+      }
+      void oldest?.stop();
+    }
+    const spare = start === 0 && entry.readsFromPipe ? this.spares?.take(entry.plan) : undefined;
+    const conversion = spare
+      ? spare.feed(entry.file)
+      : startConversion(this.ffmpeg, entry.file, entry.plan, start);
+    entry.running.push(conversion);
+    return conversion;
+  }
+
+  private dropPrepared(entry: Entry): void {
+    const prepared = entry.prepared;
+    if (!prepared) {
+      return;
+    }
+    clearTimeout(prepared.timer);
+    entry.prepared = undefined;
+    entry.running = entry.running.filter((running) => running !== prepared.conversion);
+    void prepared.conversion.stop();
+  }
+
   /** Ends a conversion and forgets its name; the receiver's next request gets 404. */
   async close(token: string): Promise<void> {
     const entry = this.entries.get(token);
     this.entries.delete(token);
+    if (entry?.prepared) {
+      clearTimeout(entry.prepared.timer);
+      entry.prepared = undefined;
+    }
     await Promise.all(entry?.running.map((running) => running.stop()) ?? []);
   }
 
+  /** Ends every conversion and the ready ffmpeg processes: the host is stopping. */
   async closeAll(): Promise<void> {
-    await Promise.all([...this.entries.keys()].map((token) => this.close(token)));
+    await Promise.all([...[...this.entries.keys()].map((token) => this.close(token)), this.coolDown()]);
   }
 }

@@ -31,6 +31,21 @@ function ffmpegsReading(file: string): Promise<string[]> {
   });
 }
 
+/** The ffmpeg processes this test process started, converting or kept ready. */
+function ffmpegChildren(): Promise<number[]> {
+  return new Promise((resolve) => {
+    execFile('pgrep', ['-P', String(process.pid), '-x', 'ffmpeg'], (_error, stdout) =>
+      resolve(
+        String(stdout)
+          .split('\n')
+          .filter(Boolean)
+          .map(Number)
+          .sort((a, b) => a - b),
+      ),
+    );
+  });
+}
+
 async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
@@ -104,14 +119,32 @@ describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () =
   const playingFrom = (prefix: string) => (s: TvStatus) =>
     s.media?.playerState === 'PLAYING' && s.showing?.url.startsWith(prefix) === true;
 
+  /** Only the ready ffmpeg processes are left: nothing converts any more. */
+  const onlySparesLeft = async () => {
+    await expect
+      .poll(
+        async () => {
+          const running = await ffmpegChildren();
+          const spares = streams.sparePids().sort((a, b) => a - b);
+          return spares.length > 0 && running.join() === spares.join() ? 'only spares' : { running, spares };
+        },
+        { timeout: 10_000 },
+      )
+      .toBe('only spares');
+  };
+
   it('plays an MKV through a remux, shows the file and its length, and a seek lands where it was asked', async () => {
     const client = sender.getRemoteMediaClient()!;
+    await until(() => streams.sparePids().length === 1);
+    const [spare] = streams.sparePids();
     await client.loadMedia({
       autoplay: true,
       mediaInfo: { contentUrl: `${base}/Film.mkv`, customData: { type: 'VIDEO' } },
     });
     const status = await tv.waitForStatus(playingFrom(`${base}/.miravel-conversion/`));
     expect(status.media?.media?.contentType).toBe('video/mp4');
+    // Cast from its start, the Matroska file went to the ffmpeg kept ready.
+    expect(streams.sparePids()).not.toContain(spare);
     expect(
       tv.fetches.some((fetch) => fetch.url.includes('/.miravel-conversion/') && fetch.status === 200),
     ).toBe(true);
@@ -135,6 +168,7 @@ describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () =
     await client.stop();
     await until(() => tv.status().media?.playerState === 'IDLE');
     expect(await ffmpegsReading(path.join(root, 'Film.mkv'))).toEqual([]);
+    await onlySparesLeft();
   });
 
   it("keeps a converted film's subtitles, timed from where the made stream starts and shown as the user chose", async () => {
@@ -207,5 +241,18 @@ describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () =
     await sender.endSession(true);
     await until(() => inner.getRemoteMediaClient() === null);
     expect(await ffmpegsReading(path.join(root, 'Film.mkv'))).toEqual([]);
+    // No receiver, no ffmpeg kept ready.
+    expect(await ffmpegChildren()).toEqual([]);
+  });
+
+  it('keeps an ffmpeg ready while a receiver is connected, and none once the host stops', async () => {
+    await onlySparesLeft();
+    await sender
+      .getRemoteMediaClient()!
+      .loadMedia({ autoplay: true, startTime: 3, mediaInfo: { contentUrl: `${base}/Film.mkv` } });
+    await tv.waitForStatus(playingFrom(`${base}/.miravel-conversion/`));
+    await sender.close();
+    expect(await ffmpegsReading(path.join(root, 'Film.mkv'))).toEqual([]);
+    expect(await ffmpegChildren()).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ import type {
 } from '#/platform/CastSender';
 import type { Listener, Subscription } from '#/platform/Subscription';
 
-import { planConversion, type ReceiverDecodes } from './conversionPlan';
+import { planConversion, readsFromPipe, type ReceiverDecodes } from './conversionPlan';
 import { ConversionStreams } from './conversionStreams';
 import type { MediaProbe } from './probeMedia';
 
@@ -47,14 +47,28 @@ const MEDIA_EXTENSIONS = new Set([...VIDEO_FORMAT, ...AUDIO_FORMAT]);
 export class ConvertingCastSender implements CastSender {
   private current: Converted | null = null;
   private readonly clients = new WeakMap<RemoteMediaClient, RemoteMediaClient>();
-  private readonly sessionWatch: Subscription;
+  private readonly watches: Subscription[];
 
   constructor(
     private readonly inner: CastSender,
     private readonly deps: ConversionDeps,
   ) {
-    // The session's end ends its conversion; a suspended session that resumes keeps playing it.
-    this.sessionWatch = inner.onSessionEnding(() => void this.endConversion());
+    this.watches = [
+      // The session's end ends its conversion; a suspended session that resumes keeps playing it.
+      inner.onSessionEnding(() => {
+        void this.endConversion();
+        void deps.streams.coolDown();
+      }),
+      // While a receiver is connected an ffmpeg waits, so that a cast that needs one does not start it.
+      inner.onRemoteMediaClientChanged((client) => {
+        if (client) {
+          deps.streams.warm();
+        }
+      }),
+    ];
+    if (inner.getRemoteMediaClient()) {
+      deps.streams.warm();
+    }
   }
 
   startDiscovery = () => this.inner.startDiscovery();
@@ -65,7 +79,7 @@ export class ConvertingCastSender implements CastSender {
   startSession = (deviceId: string) => this.inner.startSession(deviceId);
   endSession = async (stopCasting: boolean) => {
     await this.inner.endSession(stopCasting);
-    await this.endConversion();
+    await Promise.all([this.endConversion(), this.deps.streams.coolDown()]);
   };
   onSessionEnding = (listener: Listener<void>) => this.inner.onSessionEnding(listener);
   onSessionSuspended = (listener: Listener<void>) => this.inner.onSessionSuspended(listener);
@@ -105,7 +119,9 @@ export class ConvertingCastSender implements CastSender {
 
   /** Ends any conversion; the host calls it when it stops. */
   async close(): Promise<void> {
-    this.sessionWatch.remove();
+    for (const watch of this.watches) {
+      watch.remove();
+    }
     await this.endConversion();
     await this.deps.streams.closeAll();
   }
@@ -168,7 +184,7 @@ export class ConvertingCastSender implements CastSender {
       return;
     }
     const contentType = probe.video ? 'video/mp4' : 'audio/mp4';
-    const token = this.deps.streams.add(file, plan, contentType);
+    const token = this.deps.streams.add(file, plan, { contentType, readsFromPipe: readsFromPipe(probe) });
     // A start time (a resume) starts the conversion there, as a seek does.
     const start = this.bounded(request.startTime ?? 0, probe.durationSeconds);
     this.current = {
@@ -217,6 +233,8 @@ export class ConvertingCastSender implements CastSender {
       return;
     }
     const { mediaInfo } = current.request;
+    // Converting starts now, beside the load's way to the receiver, which asks for the stream after it.
+    this.deps.streams.prepare(current.token, start);
     try {
       await client.loadMedia({
         autoplay,

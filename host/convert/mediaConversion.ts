@@ -43,9 +43,9 @@ export type MediaConversion = {
 export function withMediaConversion(
   cast: CastSender,
   address: string,
-  tools: { ffmpeg: string; ffprobe: string },
+  tools: { ffmpeg: string; ffprobe: string; spares?: boolean },
 ): MediaConversion {
-  const streams = new ConversionStreams(tools.ffmpeg);
+  const streams = new ConversionStreams(tools.ffmpeg, { spares: tools.spares });
   const served: Served[] = [];
   const factory = createNodeStaticServerFactory({
     address,

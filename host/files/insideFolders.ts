@@ -39,6 +39,8 @@ export type FolderGuard = {
    * is not followed: removing a link removes the link, wherever it points.
    */
   check(target: string, options?: { keepLastLink?: boolean }): Promise<string>;
+  /** Whether a real path (links already followed) is inside one of the folders' real places. */
+  holds(realPath: string): Promise<boolean>;
 };
 
 /**
@@ -47,6 +49,7 @@ export type FolderGuard = {
  */
 export function folderGuard(folders: readonly string[]): FolderGuard {
   const roots = folders.map((folder) => path.resolve(folder));
+  const realRoots = () => Promise.all(roots.map((root) => realPathOf(root)));
   return {
     async check(target, options = {}) {
       const resolved = path.resolve(target);
@@ -54,15 +57,18 @@ export function folderGuard(folders: readonly string[]): FolderGuard {
       if (!roots.some((root) => isWithin(root, resolved))) {
         throw outside();
       }
-      const realRoots = await Promise.all(roots.map((root) => realPathOf(root)));
+      const realPlaces = await realRoots();
       const real =
         options.keepLastLink && path.dirname(resolved) !== resolved
           ? path.join(await realPathOf(path.dirname(resolved)), path.basename(resolved))
           : await realPathOf(resolved);
-      if (!realRoots.some((root) => isWithin(root, real))) {
+      if (!realPlaces.some((root) => isWithin(root, real))) {
         throw outside();
       }
       return resolved;
+    },
+    async holds(realPath) {
+      return (await realRoots()).some((root) => isWithin(root, realPath));
     },
   };
 }

@@ -20,7 +20,7 @@ const STAT_CHUNK = 256;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function describeEntry(folder: string, name: string): DirEntry | undefined {
+function describeEntry(folder: string, name: string, shownIn: string): DirEntry | undefined {
   const entryPath = path.join(folder, name);
   // Links are followed, as a phone's listing does; a dangling one shows as neither file nor folder.
   const info: Stats | undefined =
@@ -30,13 +30,41 @@ function describeEntry(folder: string, name: string): DirEntry | undefined {
   }
   return {
     name,
-    path: entryPath,
+    path: path.join(shownIn, name),
     size: info.size,
     mtime: info.mtimeMs,
     ctime: info.ctimeMs,
     isFile: info.isFile(),
     isDirectory: info.isDirectory(),
   };
+}
+
+/**
+ * One level of a folder, read from `folder` and described as entries of `shownIn` (the path the caller
+ * named, when `folder` is another way to the same folder).
+ */
+export async function listFolder(folder: string, shownIn: string = folder): Promise<DirEntry[]> {
+  const names = readdirSync(folder);
+  const entries: DirEntry[] = [];
+  for (let i = 0; i < names.length; i += STAT_CHUNK) {
+    if (i > 0) {
+      await nextTurn();
+    }
+    for (const name of names.slice(i, i + STAT_CHUNK)) {
+      const entry = describeEntry(folder, name, shownIn);
+      if (entry) {
+        entries.push(entry);
+      }
+    }
+  }
+  return entries;
+}
+
+/** Removes a file, or a folder with all it holds; a link goes, not what it points to. */
+export async function removeEntry(target: string): Promise<void> {
+  const info = await lstat(target);
+  // A link to a folder goes, not the folder it points to.
+  await (info.isDirectory() ? rm(target, { recursive: true }) : unlink(target));
 }
 
 /** The desktop shape's files: plain node:fs below the folders the host was started with. */
@@ -51,21 +79,8 @@ export class NodeFileSystem implements FileSystem {
     this.temporaryDir = path.resolve(folders.temporaryDir);
   }
 
-  async readDir(folder: string): Promise<DirEntry[]> {
-    const names = readdirSync(folder);
-    const entries: DirEntry[] = [];
-    for (let i = 0; i < names.length; i += STAT_CHUNK) {
-      if (i > 0) {
-        await nextTurn();
-      }
-      for (const name of names.slice(i, i + STAT_CHUNK)) {
-        const entry = describeEntry(folder, name);
-        if (entry) {
-          entries.push(entry);
-        }
-      }
-    }
-    return entries;
+  readDir(folder: string): Promise<DirEntry[]> {
+    return listFolder(folder);
   }
 
   readFile(file: string): Promise<string> {
@@ -76,10 +91,8 @@ export class NodeFileSystem implements FileSystem {
     return writeFile(file, contents, 'utf8');
   }
 
-  async unlink(target: string): Promise<void> {
-    const info = await lstat(target);
-    // A link to a folder goes, not the folder it points to.
-    await (info.isDirectory() ? rm(target, { recursive: true }) : unlink(target));
+  unlink(target: string): Promise<void> {
+    return removeEntry(target);
   }
 
   exists(target: string): Promise<boolean> {

@@ -7,11 +7,13 @@ import { register } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 register({ tsconfig: path.join(root, 'tsconfig.json') });
-const { sandboxServer } = await import(
+const { prepareSandbox, sandboxServer } = await import(
   pathToFileURL(path.join(root, 'src/webvideo/resolver/decipher/sandboxMessages.ts')).href
 );
-const serve = sandboxServer();
+const serve = sandboxServer((message) => parentPort.postMessage(message));
 parentPort.on('message', async (request) => {
   parentPort.postMessage(await serve(request));
 });
+// A worker whose engine did not load says so at its first request, as any other fault.
+await prepareSandbox().catch(() => undefined);
 parentPort.postMessage({ ready: true });

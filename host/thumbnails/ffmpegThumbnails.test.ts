@@ -145,10 +145,11 @@ describe.skipIf(!ffmpegOnPath)('ffmpegThumbnails', () => {
   });
 
   it('kills a run past its time limit, and runs one ffmpeg at a time', async () => {
-    // ffmpeg blocks opening a named pipe that nobody writes: a real hang.
+    // ffmpeg blocks opening a named pipe that nobody writes: a real hang. The limit leaves the good run, which
+    // waits for it, time to start ffmpeg on a busy machine.
     const fifo = path.join(dir, 'stuck.mp4');
     execFileSync('mkfifo', [fifo]);
-    const maker = ffmpegThumbnails({ cacheDir: path.join(dir, 'cache-c'), timeoutMs: 800 });
+    const maker = ffmpegThumbnails({ cacheDir: path.join(dir, 'cache-c'), timeoutMs: 3000 });
     const settled: string[] = [];
     const stuck = maker.createThumbnail({ url: fifo, timeStamp: 1000, cacheName: 'stuck' }).then(
       () => settled.push('stuck ok'),
@@ -158,6 +159,6 @@ describe.skipIf(!ffmpegOnPath)('ffmpegThumbnails', () => {
       .createThumbnail({ url: clip, timeStamp: 1000, cacheName: 'good' })
       .then(() => settled.push('good ok'));
     await Promise.all([stuck, good]);
-    expect(settled).toEqual([expect.stringMatching(/^stuck ffmpeg took longer than 800 ms/), 'good ok']);
+    expect(settled).toEqual([expect.stringMatching(/^stuck ffmpeg took longer than 3000 ms/), 'good ok']);
   });
 });

@@ -107,33 +107,49 @@ export function rewriteHtml(html: string, pageUrl: string, toView: ToView, headS
 }
 
 /**
- * The addresses and policies of a stretch of markup, without the view's scripts: a page is rewritten in
- * stretches that end after a `>`, which never cuts the tags and attributes that change.
+ * The addresses and policies of a stretch of markup, without the view's scripts. Three passes, each over
+ * what the one before left: the page's own policies dropped, then `srcset` candidates, then the other
+ * attributes that name addresses (`markupCuts.ts` knows where a page may be cut between them).
  */
 export function rewriteMarkup(html: string, pageUrl: string, toView: ToView): string {
-  return html
-    .replace(META_POLICY, '')
-    .replace(SRCSET, (_whole, name: string, double?: string, single?: string, bare?: string) => {
-      const { value, quote } = matchedValue(double, single, bare);
-      return `${name}${quote}${rewriteSrcset(value, pageUrl, toView)}${quote}`;
-    })
-    .replace(ATTRIBUTE, (whole, name: string, double?: string, single?: string, bare?: string) => {
-      const { value, quote } = matchedValue(double, single, bare);
-      const isContent = /content/i.test(name);
-      if (isContent) {
-        // Only a meta refresh names an address in its content.
-        const refresh = REFRESH.exec(decodeEntities(value));
-        const target = refresh ? rewriteAddress(refresh[2], pageUrl, toView) : null;
-        return target && refresh ? `${name}"${encodeAttribute(refresh[1] + target)}"` : whole;
-      }
+  return rewriteAttributes(rewriteSrcsets(dropPolicies(html), pageUrl, toView), pageUrl, toView);
+}
+
+export function dropPolicies(html: string): string {
+  return html.replace(META_POLICY, '');
+}
+
+export function rewriteSrcsets(html: string, pageUrl: string, toView: ToView): string {
+  return html.replace(SRCSET, (_whole, name: string, double?: string, single?: string, bare?: string) => {
+    const { value, quote } = matchedValue(double, single, bare);
+    return `${name}${quote}${rewriteSrcset(value, pageUrl, toView)}${quote}`;
+  });
+}
+
+export function rewriteAttributes(html: string, pageUrl: string, toView: ToView): string {
+  return html.replace(ATTRIBUTE, (whole, name: string, double?: string, single?: string, bare?: string) => {
+    const { value, quote } = matchedValue(double, single, bare);
+    const isContent = /content/i.test(name);
+    if (isContent) {
+      // Only a meta refresh names an address in its content.
+      const refresh = REFRESH.exec(decodeEntities(value));
       let target: string | null;
       try {
-        target = rewriteAddress(value, pageUrl, toView);
+        target = refresh ? rewriteAddress(refresh[2], pageUrl, toView) : null;
       } catch {
-        return whole;
+        // An address no browser could follow either: the tag stays as it came.
+        target = null;
       }
-      return target === null ? whole : `${name}${quote}${encodeAttribute(target)}${quote}`;
-    });
+      return target && refresh ? `${name}"${encodeAttribute(refresh[1] + target)}"` : whole;
+    }
+    let target: string | null;
+    try {
+      target = rewriteAddress(value, pageUrl, toView);
+    } catch {
+      return whole;
+    }
+    return target === null ? whole : `${name}${quote}${encodeAttribute(target)}${quote}`;
+  });
 }
 
 export function rewriteCss(css: string, sheetUrl: string, toView: ToView): string {

@@ -93,6 +93,8 @@ describe('the web view proxy', () => {
   const siteHosts: string[] = [];
   const lookedUp: string[] = [];
   let endlessSent = 0;
+  let streamedSent = 0;
+  let declaredClosed = false;
   let slowVideoClosed = false;
   const bytes = Buffer.from([0, 255, 128, 10, 13, 0xc3, 0x28]);
 
@@ -140,6 +142,28 @@ describe('the web view proxy', () => {
           clearInterval(timer);
           slowVideoClosed = true;
         });
+      } else if (req.url === '/declared-huge') {
+        // Says it is larger than the view takes, then sends slowly: the proxy need not wait for it.
+        res.writeHead(200, { 'content-type': 'text/html', 'content-length': 40 * 1024 * 1024 });
+        res.write('<html><head></head><body>');
+        res.on('close', () => (declaredClosed = true));
+      } else if (req.url === '/endless-with-head') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        const chunk = Buffer.from('<p>more words, and more</p>\n'.repeat(2400));
+        let closed = false;
+        res.on('close', () => (closed = true));
+        res.write('<html><head><title>endless</title></head><body>');
+        const pump = () => {
+          while (!closed && streamedSent < ENDLESS_BOUND) {
+            streamedSent += chunk.length;
+            if (!res.write(chunk)) {
+              res.once('drain', pump);
+              return;
+            }
+          }
+          res.end();
+        };
+        pump();
       } else if (req.url === '/endless') {
         res.writeHead(200, { 'content-type': 'text/html' });
         const chunk = Buffer.alloc(64 * 1024, 'a');
@@ -387,6 +411,52 @@ describe('the web view proxy', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(endlessSent).toBeGreaterThan(32 * 1024 * 1024);
     expect(endlessSent).toBeLessThan(ENDLESS_BOUND);
+  });
+
+  it('shows the error page at once for a page whose length says it is too large', async () => {
+    const answer = await get(proxy.port, viewHost(`http://${SITE}/`), '/declared-huge');
+    expect(answer.status).toBe(502);
+    expect(answer.body).toContain('The page is larger than 32 MB');
+    for (let wait = 0; !declaredClosed && wait < 100; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(declaredClosed).toBe(true);
+  });
+
+  it('sends a page on as it comes, and cuts off one that goes past the limit', async () => {
+    const seen = await new Promise<{ status: number; start: string; bytes: number; ended: boolean }>(
+      (resolve, reject) => {
+        const req = http.get(
+          {
+            host: '127.0.0.1',
+            port: proxy.port,
+            path: '/endless-with-head',
+            headers: { host: viewHost(`http://${SITE}/`) },
+          },
+          (res) => {
+            let start = '';
+            let bytes = 0;
+            let ended = false;
+            res.on('data', (piece: Buffer) => {
+              if (bytes < 4096) {
+                start += piece.toString('latin1');
+              }
+              bytes += piece.length;
+            });
+            res.on('end', () => (ended = true));
+            res.on('close', () => resolve({ status: res.statusCode ?? 0, start, bytes, ended }));
+          },
+        );
+        req.on('error', reject);
+      },
+    );
+    expect(seen.status).toBe(200);
+    expect(seen.start).toMatch(/^<html><head><script[^>]*>[^]*window\.injected = true;/);
+    expect(seen.bytes).toBeGreaterThan(16 * 1024 * 1024);
+    expect(seen.bytes).toBeLessThanOrEqual(32 * 1024 * 1024 + 64 * 1024);
+    expect(seen.ended).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(streamedSent).toBeLessThan(ENDLESS_BOUND);
   });
 
   it.each([

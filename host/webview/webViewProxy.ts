@@ -17,7 +17,7 @@ import type {
 import { createAddressGuard } from './addressGuard';
 import { describeFailure, errorPageHtml, type PageFailure } from './errorPage';
 import { frameScripts } from './frameScripts';
-import { PageTooLargeError, readPageText } from './readPageText';
+import { decodePageText, PageTooLargeError } from './decodePageText';
 import {
   forwardedInitiator,
   requestInitiator,
@@ -127,18 +127,31 @@ function readBytes(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** Writes a rewritten page as it is made, waiting while the frame reads (or until it goes away). */
-async function sendPieces(res: http.ServerResponse, pieces: AsyncIterable<string>): Promise<void> {
+/**
+ * Writes a rewritten page as it is made, waiting while the frame reads (or until it goes away). The head
+ * goes with the first piece: until then the page can still become the error page.
+ */
+async function sendPieces(
+  res: http.ServerResponse,
+  pieces: AsyncIterable<string>,
+  writeHead: () => void,
+): Promise<void> {
   const gone = new Promise<void>((resolve) => res.once('close', resolve));
   for await (const piece of pieces) {
     if (res.destroyed) {
       return;
+    }
+    if (!res.headersSent) {
+      writeHead();
     }
     if (piece !== '' && !res.write(piece)) {
       await Promise.race([new Promise((resolve) => res.once('drain', resolve)), gone]);
     }
   }
   if (!res.destroyed) {
+    if (!res.headersSent) {
+      writeHead();
+    }
     res.end();
   }
 }
@@ -324,26 +337,32 @@ export async function startWebViewProxy(options: WebViewProxyOptions): Promise<W
     const type = (response.headers['content-type'] ?? '').toLowerCase();
     const kind = type.startsWith('text/html') ? 'html' : type.startsWith('text/css') ? 'css' : null;
     if (method !== 'HEAD' && kind) {
-      let text: string;
-      try {
-        text = await readPageText(response, kind, MAX_PAGE);
-      } catch (error) {
-        if (!(error instanceof PageTooLargeError)) {
-          throw error;
-        }
-        showError(error.message);
+      if (Number(response.headers['content-length']) > MAX_PAGE) {
+        response.discard();
+        showError(new PageTooLargeError(MAX_PAGE).message);
         return;
       }
       out['content-type'] = kind === 'html' ? 'text/html; charset=utf-8' : 'text/css; charset=utf-8';
-      res.writeHead(response.status, out);
-      const pieces = rewriteInTurns(text, {
+      const pieces = rewriteInTurns(decodePageText(response, kind, MAX_PAGE), {
         kind,
         base: address,
         toView,
         headScripts: frameScripts(view.appOrigin, view.script),
         abandoned: () => res.destroyed,
       });
-      await sendPieces(res, pieces);
+      try {
+        await sendPieces(res, pieces, () => res.writeHead(response.status, out));
+      } catch (error) {
+        if (!(error instanceof PageTooLargeError)) {
+          throw error;
+        }
+        if (res.headersSent) {
+          // Part of the page is shown already: the frame sees it cut off, as when a site goes away.
+          res.destroy();
+        } else {
+          showError(error.message);
+        }
+      }
       return;
     }
     if (response.headers['content-length'] !== undefined) {

@@ -19,5 +19,10 @@ export type SandboxSession = {
  * with the natively looping built-ins guarded.
  */
 export type SandboxRunner = {
+  /**
+   * Starts what an open needs before any script asks (a worker, the engine), so that a script's time holds
+   * none of it; resolves once it is ready. Optional: a runner with nothing to start has none.
+   */
+  prepare?(): Promise<void>;
   open(script: string, scriptUrl: string, options: SessionOptions): Promise<SandboxSession>;
 };

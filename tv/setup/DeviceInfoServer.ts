@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { isOwnHost } from '../page/ownNames';
 import { tvIconPng } from '../page/tvIcon';
 
 export type DeviceInfo = {
@@ -30,8 +31,14 @@ export class DeviceInfoServer {
       cast_build_revision: '1.0.0',
       device_info: { model_name: info.model, manufacturer: info.manufacturer, ssdp_udn: uuidOf(info.id) },
     });
+    let listening = port;
     const server = http.createServer((request, response) => {
       const path = (request.url ?? '/').split('?')[0];
+      // Senders reach the TV by its address; a page whose name was pointed here (DNS rebinding) is not one.
+      if (!isOwnHost(request.headers.host, listening)) {
+        response.writeHead(421, { 'Content-Type': 'text/plain' }).end('Misdirected request');
+        return;
+      }
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         response.writeHead(405, { Allow: 'GET, HEAD' }).end();
         return;
@@ -56,10 +63,11 @@ export class DeviceInfoServer {
       server.once('error', reject);
       server.listen(port, address, () => {
         server.off('error', reject);
+        listening = (server.address() as AddressInfo).port;
         resolve();
       });
     });
-    return new DeviceInfoServer(server, (server.address() as AddressInfo).port);
+    return new DeviceInfoServer(server, listening);
   }
 
   close(): Promise<void> {

@@ -1,4 +1,4 @@
-import { sandboxServer } from '#/webvideo/resolver/decipher/sandboxMessages';
+import { prepareSandbox, sandboxServer } from '#/webvideo/resolver/decipher/sandboxMessages';
 import type { SandboxRequest } from '#/webvideo/resolver/decipher/sandboxMessages';
 
 /** The page's sandbox worker: one player script per worker, which the page terminates at its deadline. */
@@ -6,8 +6,11 @@ const scope = globalThis as unknown as {
   postMessage(message: unknown): void;
   onmessage: ((event: { data: SandboxRequest }) => void) | null;
 };
-const serve = sandboxServer();
+const serve = sandboxServer((message) => scope.postMessage(message));
 scope.onmessage = (event) => {
   void serve(event.data).then((reply) => scope.postMessage(reply));
 };
-scope.postMessage({ ready: true });
+// A worker whose engine did not load says so at its first request, as any other fault.
+void prepareSandbox()
+  .catch(() => undefined)
+  .then(() => scope.postMessage({ ready: true }));

@@ -2,12 +2,18 @@ import https from 'node:https';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import type { SandboxRunner } from '#/platform/SandboxRunner';
 import { systemTimers } from '#/platform/Timers';
+import { createNodeHttpClient } from '#host/http/nodeHttpClient';
+import { workerSandboxRunner } from '#host/sandbox/workerSandboxRunner';
 import { fakeFormats, type FakeVideo } from '#test/fakes/videoService/fakeVideo';
 import { FakeVideoService } from '#test/fakes/videoService/FakeVideoService';
-import { makeResolver } from '#test/fakes/videoService/resolverHarness';
+import { fakeServiceConfig, makeResolver } from '#test/fakes/videoService/resolverHarness';
 
 import { DEFAULT_CACHE_LIFETIME_MS } from './Cache';
+import { Decipher } from './decipher';
+import { createStrova } from './strova';
+import { YouTubeResolver } from './YouTubeResolver';
 
 const service = new FakeVideoService();
 const plain: FakeVideo = service.addVideo({ id: 'fakeVideo01', title: 'Main path' });
@@ -153,6 +159,31 @@ describe('resolving a watch address on the fake service', () => {
     expect(url.searchParams.get('itag')).toBe('18');
     expect(url.searchParams.get('n')).not.toBe(raw.searchParams.get('n'));
     expect(await streamStatus(entry.url)).toBe(206);
+  });
+
+  it('starts the sandbox worker before the first page is asked for, once per lookup', async () => {
+    const events: string[] = [];
+    const runner: SandboxRunner = {
+      prepare: () => {
+        events.push(`prepare after ${service.requests.length} requests`);
+        return workerSandboxRunner.prepare();
+      },
+      open: (...args) => {
+        events.push('open');
+        return workerSandboxRunner.open(...args);
+      },
+    };
+    const strova = createStrova(
+      new YouTubeResolver({
+        http: createNodeHttpClient({ resolve: service.resolve }),
+        config: fakeServiceConfig(),
+        makeDecipherer: (request) => new Decipher({ request, runner }),
+      }),
+    );
+    const [first] = await strova(of2025.id);
+    const [again] = await strova(of2025.id);
+    expect(again.url).toBe(first.url);
+    expect(events).toEqual(['prepare after 0 requests', 'open']);
   });
 
   it.each([

@@ -33,6 +33,7 @@ export function makeResolver(service: FakeVideoService, timers?: Timers) {
       decipher = real;
       return {
         sig: real.sig,
+        prepare: () => real.prepare(),
         decipherFormats: (formats, html5player, options) => {
           counter.decipherCalls++;
           return real.decipherFormats(formats, html5player, options);

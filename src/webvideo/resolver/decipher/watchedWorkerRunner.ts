@@ -38,18 +38,49 @@ function begin(start: () => WorkerPort): Starting {
  * loops natively where the engine's interrupt never comes. The session is then over and the next open gets
  * a fresh worker. Spare workers are kept started, so that a script's time holds no start-up.
  */
-export function watchedWorkerRunner(start: () => WorkerPort): SandboxRunner {
+export function watchedWorkerRunner(
+  start: () => WorkerPort,
+): SandboxRunner & Required<Pick<SandboxRunner, 'prepare'>> {
   // Two kept started: a script that is stopped and the one asked for right after it both find one ready.
   const spares: Starting[] = [];
+  const refill = () => {
+    while (spares.length < SPARE_WORKERS) {
+      spares.push(begin(start));
+    }
+  };
   return {
+    async prepare() {
+      refill();
+      // The timer also keeps a Node process alive while it waits: its workers do not.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        spares[0].ready,
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, STARTUP_MS);
+        }),
+      ]);
+      clearTimeout(timer);
+    },
     async open(script, scriptUrl, options) {
       const { port, ready } = spares.shift() ?? begin(start);
-      while (spares.length < SPARE_WORKERS) {
-        spares.push(begin(start));
-      }
+      // The spares start once this script is open: starting a worker takes a core for a while, which the
+      // evaluation of a whole player script needs more.
+      let refilled = false;
+      const refillOnce = () => {
+        if (!refilled) {
+          refilled = true;
+          refill();
+        }
+      };
       let dead: Error | null = null;
       const waiting = new Set<(reply: unknown) => void>();
+      // Shortens the wait of the request under way, once its script is compiled and runs on a run's budget.
+      let onCompiled: (() => void) | undefined;
       port.onMessage((message) => {
+        if ((message as { compiled?: unknown } | null)?.compiled === true) {
+          onCompiled?.();
+          return;
+        }
         // The worker's first word says it started; only replies settle a request.
         if (typeof (message as { ok?: unknown } | null)?.ok !== 'boolean') {
           return;
@@ -71,12 +102,22 @@ export function watchedWorkerRunner(start: () => WorkerPort): SandboxRunner {
             reject(dead);
             return;
           }
-          const timer = setTimeout(() => {
-            settle(new SandboxStoppedError(deadlineMs));
-            port.terminate();
-          }, deadlineMs);
+          const asked = Date.now();
+          const stop = (afterMs: number) =>
+            setTimeout(() => {
+              settle(new SandboxStoppedError(Date.now() - asked));
+              port.terminate();
+            }, afterMs);
+          let timer = stop(deadlineMs);
+          onCompiled = () => {
+            onCompiled = undefined;
+            const left = asked + deadlineMs - Date.now();
+            clearTimeout(timer);
+            timer = stop(Math.min(left, options.limits.timeLimitMs + GRACE_MS));
+          };
           const settle = (reply: unknown) => {
             clearTimeout(timer);
+            onCompiled = undefined;
             waiting.delete(settle);
             if (reply instanceof Error) {
               reject(reply);
@@ -105,7 +146,7 @@ export function watchedWorkerRunner(start: () => WorkerPort): SandboxRunner {
         const opened = await ask(
           { kind: 'open', script, scriptUrl, options },
           PlayerScriptSession.evaluationLimitMs(script.length, options.limits) + GRACE_MS,
-        );
+        ).finally(refillOnce);
         const session: SandboxSession = {
           found: opened.found ?? { signature: false, n: false },
           transform: async (batch) => {
@@ -123,6 +164,7 @@ export function watchedWorkerRunner(start: () => WorkerPort): SandboxRunner {
         return session;
       } catch (error) {
         port.terminate();
+        refillOnce();
         throw error;
       }
     },

@@ -2,15 +2,28 @@ import type { NodeHttpResponse } from '#host/http/nodeHttpClient';
 
 import { decodeWindows1252 } from './windows1252';
 
-/** A page or style sheet too large to hold whole for rewriting. */
+/** A page or style sheet larger than the view takes. */
 export class PageTooLargeError extends Error {
   override name = 'PageTooLargeError';
+
+  constructor(limitBytes: number) {
+    super(`The page is larger than ${Math.round(limitBytes / (1024 * 1024))} MB, more than the view shows`);
+  }
 }
+
+/** What the decoding reads of a site's answer. */
+export type PageResponse = Pick<NodeHttpResponse, 'headers' | 'byteChunks' | 'discard'>;
 
 export type PageKind = 'html' | 'css';
 
 /** How far into a page browsers look for a `<meta>` naming its encoding. */
 const PRESCAN_BYTES = 1024;
+/**
+ * Bytes decoded at a time. A network chunk can be 64 KB; its text would live on while the rewrite works
+ * through it, long enough for the collector to move it to the old generation, whose collections hold the
+ * host far longer. The bytes wait outside the JavaScript heap, their text is made as it is taken.
+ */
+const DECODED_BYTES = 4 * 1024;
 
 function decoderFor(label: string | undefined): TextDecoder | null {
   if (!label) {
@@ -70,47 +83,59 @@ function pickDecoder(head: Buffer, contentType: string, kind: PageKind): TextDec
 }
 
 /**
- * Markup and style sheets are rewritten whole, so they are held in memory: a site that sends without end
- * would otherwise take the host's memory with it. Past the limit the site's connection is closed.
+ * The page's text, a network chunk at a time, once the bytes that name its encoding are in; a character
+ * cut between chunks comes whole in the later piece. The rewrite takes the pieces as they come, so no page
+ * is ever one string. Past the limit (a site that sends without end) the site's connection is closed.
  */
-export async function readPageText(
-  response: NodeHttpResponse,
+export async function* decodePageText(
+  response: PageResponse,
   kind: PageKind,
   limitBytes: number,
-): Promise<string> {
-  // Decoded as the body arrives, a network chunk at a time, once the bytes that name the encoding are in:
-  // gathering a large page's bytes first and decoding them afterwards held the host's one thread for a
-  // long copy of the whole body.
+): AsyncGenerator<string> {
   const head: Uint8Array[] = [];
   let headSize = 0;
   let decoder: TextDecoder | undefined;
-  const pieces: string[] = [];
-  const decode = (bytes: Uint8Array, last: boolean) => {
+  const decode = (bytes: Uint8Array, last: boolean): string => {
     decoder ??= pickDecoder(Buffer.concat(head), response.headers['content-type'] ?? '', kind);
-    pieces.push(
-      decoder.encoding === 'windows-1252'
-        ? decodeWindows1252(bytes)
-        : decoder.decode(bytes, { stream: !last }),
-    );
+    return decoder.encoding === 'windows-1252'
+      ? decodeWindows1252(bytes)
+      : decoder.decode(bytes, { stream: !last });
   };
   let size = 0;
-  for await (const chunk of response.byteChunks()) {
-    size += chunk.length;
-    if (size > limitBytes) {
-      response.discard();
-      const megabytes = Math.round(limitBytes / (1024 * 1024));
-      throw new PageTooLargeError(`The page is larger than ${megabytes} MB, more than the view shows`);
-    }
-    if (decoder) {
-      decode(chunk, false);
-    } else {
-      head.push(chunk);
-      headSize += chunk.length;
-      if (headSize >= PRESCAN_BYTES) {
-        decode(Buffer.concat(head), false);
+  let finished = false;
+  try {
+    for await (const chunk of response.byteChunks()) {
+      size += chunk.length;
+      if (size > limitBytes) {
+        throw new PageTooLargeError(limitBytes);
+      }
+      let bytes: Uint8Array;
+      if (decoder) {
+        bytes = chunk;
+      } else {
+        head.push(chunk);
+        headSize += chunk.length;
+        if (headSize < PRESCAN_BYTES) {
+          continue;
+        }
+        bytes = Buffer.concat(head);
+      }
+      for (let at = 0; at < bytes.length; at += DECODED_BYTES) {
+        const piece = decode(bytes.subarray(at, at + DECODED_BYTES), false);
+        if (piece !== '') {
+          yield piece;
+        }
       }
     }
+    finished = true;
+    const rest = decode(decoder ? new Uint8Array(0) : Buffer.concat(head), true);
+    if (rest !== '') {
+      yield rest;
+    }
+  } finally {
+    // Left early (too large, or nobody reads the page any more): the site need not send the rest.
+    if (!finished) {
+      response.discard();
+    }
   }
-  decode(decoder ? new Uint8Array(0) : Buffer.concat(head), true);
-  return pieces.join('');
 }

@@ -1,0 +1,74 @@
+import { conversionArgs, type ConversionPlan } from './conversionPlan';
+import { startSpare, type SpareConversion } from './conversionProcess';
+
+/** Spares are alike when their arguments are: the plan and nothing else decides them. */
+function keyOf(plan: ConversionPlan): string {
+  return conversionArgs(plan, { pipe: true }).join('\0');
+}
+
+/**
+ * Waits this long after a spare is taken before starting the next one, so that loading a new ffmpeg does
+ * not compete with the start of the conversion that was just handed out.
+ */
+const REPLACE_AFTER_MS = 250;
+
+/**
+ * ffmpeg processes kept ready while a receiver is connected, one per plan in use: the plain remux from the
+ * start, and any other plan once a cast needed it. Each waits on a pipe for a file; a taken one is replaced
+ * shortly after. Cooling down (the session's end, the host's stop) stops them all.
+ */
+export class SpareConversions {
+  private readonly idle = new Map<string, SpareConversion>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private active = false;
+
+  constructor(private readonly ffmpeg: string) {}
+
+  /** Keeps a spare for `plan` from now until `coolDown`. */
+  warm(plan: ConversionPlan): void {
+    this.active = true;
+    const key = keyOf(plan);
+    if (this.idle.get(key)?.alive()) {
+      return;
+    }
+    this.idle.set(key, startSpare(this.ffmpeg, plan));
+  }
+
+  /** A ready ffmpeg for `plan`, or undefined while none is kept; the next one is started a little later. */
+  take(plan: ConversionPlan): SpareConversion | undefined {
+    if (!this.active) {
+      return undefined;
+    }
+    const key = keyOf(plan);
+    const spare = this.idle.get(key);
+    this.idle.delete(key);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.active) {
+        this.warm(plan);
+      }
+    }, REPLACE_AFTER_MS);
+    timer.unref();
+    this.timers.add(timer);
+    return spare?.alive() ? spare : undefined;
+  }
+
+  /** The process ids of the spares waiting for a file. */
+  idlePids(): number[] {
+    return [...this.idle.values()].flatMap((spare) =>
+      spare.alive() && spare.pid !== undefined ? [spare.pid] : [],
+    );
+  }
+
+  /** Stops every waiting spare and keeps none until the next `warm`. */
+  async coolDown(): Promise<void> {
+    this.active = false;
+    for (const timer of this.timers) {
+      clearTimeout(timer);
+    }
+    this.timers.clear();
+    const spares = [...this.idle.values()];
+    this.idle.clear();
+    await Promise.all(spares.map((spare) => spare.stop()));
+  }
+}
