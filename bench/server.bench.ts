@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { open, rm } from 'node:fs/promises';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,9 +17,15 @@ import { wrk, writeScripts, type LoadResult } from './server/wrk';
  * 1 GiB download, 16 at once, random 1 MiB ranges and 1,000 small files under 1 to 256 connections (wrk), the
  * p99 of each, the RSS growth of the server's processes, and 200 concurrent ranges checked byte for byte.
  * Targets: every row at least 0.9 of nginx, p99 within 2x nginx's, growth under 50 MB.
+ *
+ * The load generator's own ceiling: within each round the same loads against nginx with four workers, and
+ * before the rounds an empty answer from memory and Node answering a small file's worth of bytes from memory
+ * (what any Node server's single connection can reach). A row whose figures come near its ceiling measures
+ * wrk, not the servers.
  */
-const ROUNDS = 3;
-const SECONDS = 3;
+const ROUNDS = Number(process.env.MIRAVEL_BENCH_ROUNDS ?? 5);
+const SECONDS = 2;
+const CEILING_RUNS = 3;
 const LEVELS = [1, 16, 64, 256];
 const WORKERS = Number(process.env.MIRAVEL_BENCH_WORKERS ?? 4);
 const CHECKED_RANGES = 200;
@@ -106,6 +113,81 @@ async function checkedRanges(url: string): Promise<string[]> {
   }
 }
 
+type Ceiling = { name: string; unit: string; value: number; row?: string }[];
+
+/** Node answering every request with 32 KiB from memory: no file, no path, only the HTTP round trip. */
+async function startNodeFloor(): Promise<{ server: http.Server; url: string }> {
+  const body = Buffer.alloc(32 * 1024, 7);
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, ['Content-Type', 'image/jpeg', 'Content-Length', String(body.length)]);
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+/** The load generator against answers cheaper than either server's; medians of a few runs. */
+async function measureCeiling(roomyUrl: string, scripts: { small: string; empty: string }): Promise<Ceiling> {
+  const rate = async (url: string, script: string, connections: number) => {
+    const runs: number[] = [];
+    for (let i = 0; i < CEILING_RUNS; i++) {
+      runs.push((await wrk(url, script, connections, 1)).requestsPerSecond);
+    }
+    return median(runs);
+  };
+  const found: Ceiling = [];
+  for (const connections of LEVELS) {
+    found.push({
+      name: `empty answer from memory, ${connections} conn., nginx with 4 workers`,
+      unit: 'req/s',
+      value: await rate(roomyUrl, scripts.empty, connections),
+    });
+  }
+  const floor = await startNodeFloor();
+  try {
+    found.push({
+      name: 'Node answering 32 KiB from memory, 1 conn.',
+      unit: 'req/s',
+      value: await rate(floor.url, scripts.small, 1),
+    });
+  } finally {
+    await new Promise((resolve) => floor.server.close(resolve));
+  }
+  const parallel: number[] = [];
+  for (let i = 0; i < CEILING_RUNS; i++) {
+    parallel.push(await downloads(roomyUrl, 16));
+  }
+  found.push({
+    name: '16 parallel 1 GiB downloads, nginx with 4 workers',
+    unit: 's',
+    value: median(parallel),
+    row: '16 parallel 1 GiB downloads',
+  });
+  return found;
+}
+
+function printCeiling(ceiling: Ceiling, rows: Row[]): void {
+  console.log(
+    "the load generator's ceiling (before the rounds; headroom: over the faster server's median; the loads' " +
+      'own ceiling, nginx with 4 workers, is measured within the rounds)',
+  );
+  console.log('| load | figure | headroom |');
+  console.log('|---|---|---|');
+  for (const entry of ceiling) {
+    const measured = rows.find((row) => row.name === entry.row);
+    let headroom = '';
+    if (measured) {
+      const best = Math.max(
+        ...[median(measured.nginx), median(measured.ours)].map((v) => (entry.unit === 's' ? 1 / v : v)),
+      );
+      const mine = entry.unit === 's' ? 1 / entry.value : entry.value;
+      headroom = `${(mine / best).toFixed(2)}x`;
+    }
+    const value = entry.value >= 100 ? entry.value.toFixed(0) : entry.value.toFixed(2);
+    console.log(`| ${entry.name} | ${value} ${entry.unit} | ${headroom} |`);
+  }
+}
+
 type Row = {
   name: string;
   unit: string;
@@ -113,10 +195,16 @@ type Row = {
   nginx: number[];
   ours: number[];
   single: number[];
+  /** The same load against nginx with four workers, taken between the halves. */
+  ceiling: number[];
 };
 
+function mean(values: number[]): number {
+  return values.reduce((sum, value) => sum + value, 0) / values.length;
+}
+
 function row(name: string, unit: string, higherIsBetter: boolean): Row {
-  return { name, unit, higherIsBetter, nginx: [], ours: [], single: [] };
+  return { name, unit, higherIsBetter, nginx: [], ours: [], single: [], ceiling: [] };
 }
 
 export async function run(): Promise<void> {
@@ -128,6 +216,8 @@ export async function run(): Promise<void> {
     const scripts = await writeScripts(work, BIG_BYTES, SMALL_COUNT);
     const nginx = await startNginx(work, www);
     children.push(nginx.child);
+    const roomy = await startNginx(work, www, 'nginx-ceiling', 4);
+    children.push(roomy.child);
     const ours = await startOurs(WORKERS);
     children.push(ours.child);
     // One process, for the figures that show why several are needed.
@@ -138,6 +228,7 @@ export async function run(): Promise<void> {
     // Every code path loaded and the buffers made before the baseline is read.
     await wrk(ours.url, scripts.small, 16, 1);
     await wrk(ours.url, scripts.range, 16, 1);
+    const ceiling = await measureCeiling(roomy.url, scripts);
     const baseline = await treeRss(pid);
     let peak = baseline;
     const sampler = setInterval(() => {
@@ -170,17 +261,34 @@ export async function run(): Promise<void> {
     let socketErrors = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const servers = round % 2 === 0 ? (['nginx', 'ours'] as const) : (['ours', 'nginx'] as const);
+      // Each short figure in halves, A B B A: a load on the machine that rises or falls meanwhile weighs on
+      // both servers alike.
+      const abba = [...servers, ...[...servers].reverse()];
       const urls = { nginx: nginx.url, ours: ours.url };
+      const halves = () => ({ nginx: [] as number[], ours: [] as number[] });
+      const singles = halves();
+      for (const server of abba) {
+        singles[server].push(await downloads(urls[server], 1));
+      }
       for (const server of servers) {
-        rows[0][server].push(await downloads(urls[server], 1));
+        rows[0][server].push(mean(singles[server]));
         rows[1][server].push(await downloads(urls[server], 16));
       }
       for (const load of loads) {
-        for (const server of servers) {
-          const result: LoadResult = await wrk(urls[server], load.script, load.connections, SECONDS);
-          load.row[server].push(result.requestsPerSecond);
-          load.p99[server].push(result.p99Ms);
+        const rates = halves();
+        const p99s = halves();
+        for (const [i, server] of abba.entries()) {
+          if (i === 2) {
+            load.row.ceiling.push((await wrk(roomy.url, load.script, load.connections, 1)).requestsPerSecond);
+          }
+          const result: LoadResult = await wrk(urls[server], load.script, load.connections, SECONDS / 2);
+          rates[server].push(result.requestsPerSecond);
+          p99s[server].push(result.p99Ms);
           socketErrors += server === 'ours' ? result.errors : 0;
+        }
+        for (const server of servers) {
+          load.row[server].push(mean(rates[server]));
+          load.p99[server].push(mean(p99s[server]));
         }
         if (load.connections === 64) {
           const result = await wrk(single.url, load.script, load.connections, SECONDS);
@@ -196,12 +304,14 @@ export async function run(): Promise<void> {
 
     console.log(
       `loopback, ${ROUNDS} paired rounds, medians; load from wrk (${SECONDS} s per figure, up to 4 threads), ` +
-        `downloads by curl; media server with ${WORKERS} worker processes ("one process": --workers 1)`,
+        `downloads by curl; each figure of a round but the 16 downloads taken in halves, A B B A; media server with ` +
+        `${WORKERS} worker processes ("one process": --workers 1)`,
     );
+    printCeiling(ceiling, rows);
     const figure = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(2));
     let met = failures.length === 0;
-    console.log('| work | nginx | media server | ratio | one process |');
-    console.log('|---|---|---|---|---|');
+    console.log('| work | nginx | media server | ratio | one process | wrk vs nginx with 4 workers |');
+    console.log('|---|---|---|---|---|---|');
     for (const entry of rows) {
       const theirs = median(entry.nginx);
       const mine = median(entry.ours);
@@ -210,9 +320,14 @@ export async function run(): Promise<void> {
       const ratio = isP99 ? mine / theirs : entry.higherIsBetter ? mine / theirs : theirs / mine;
       met &&= isP99 ? ratio <= 2 : ratio >= 0.9;
       const one = entry.single.length > 0 ? `${figure(median(entry.single))} ${entry.unit}` : '';
+      // The headroom over the faster server: near 1, the row measures wrk as much as the servers.
+      const roof = entry.ceiling.length > 0 ? median(entry.ceiling) : undefined;
+      const headroom = roof
+        ? `${figure(roof)} ${entry.unit}, ${(roof / Math.max(theirs, mine)).toFixed(2)}x the faster`
+        : '';
       console.log(
         `| ${entry.name} | ${figure(theirs)} ${entry.unit} | ${figure(mine)} ${entry.unit} | ` +
-          `${ratio.toFixed(2)}${isP99 ? ' of nginx' : 'x'} | ${one} |`,
+          `${ratio.toFixed(2)}${isP99 ? ' of nginx' : 'x'} | ${one} | ${headroom} |`,
       );
     }
     const growthMb = (peak - baseline) / 1e6;

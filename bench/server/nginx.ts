@@ -4,19 +4,27 @@ import path from 'node:path';
 
 import { freePort, waitForPort } from './processes';
 
-/** A throwaway nginx: one worker, sendfile on, its own prefix, pid, logs and temp folders, loopback only. */
-export async function startNginx(work: string, www: string): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * A throwaway nginx: sendfile on, its own prefix, pid, logs and temp folders, loopback only; one worker unless
+ * told otherwise. `/empty` answers 204 from memory, the cheapest answer a load generator can be given.
+ */
+export async function startNginx(
+  work: string,
+  www: string,
+  name = 'nginx',
+  workers = 1,
+): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
-  const conf = path.join(work, 'nginx.conf');
-  const temp = path.join(work, 'nginx-temp');
+  const conf = path.join(work, `${name}.conf`);
+  const temp = path.join(work, `${name}-temp`);
   await mkdir(temp, { recursive: true });
   await writeFile(
     conf,
     `${process.getuid?.() === 0 ? 'user nobody nogroup;' : ''}
-worker_processes 1;
+worker_processes ${workers};
 daemon off;
-pid ${work}/nginx.pid;
-error_log ${work}/nginx-error.log warn;
+pid ${work}/${name}.pid;
+error_log ${work}/${name}-error.log warn;
 events { worker_connections 2048; }
 http {
   access_log off;
@@ -29,11 +37,11 @@ http {
   scgi_temp_path ${temp}/scgi;
   types { video/mp4 mp4; image/jpeg jpg; }
   default_type application/octet-stream;
-  server { listen 127.0.0.1:${port}; root ${www}; }
+  server { listen 127.0.0.1:${port}; root ${www}; location = /empty { return 204; } }
 }
 `,
   );
-  const child = spawn('nginx', ['-p', work, '-c', conf, '-e', `${work}/nginx-error.log`], {
+  const child = spawn('nginx', ['-p', work, '-c', conf, '-e', `${work}/${name}-error.log`], {
     stdio: 'ignore',
   });
   await waitForPort(port, child);

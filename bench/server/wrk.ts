@@ -7,7 +7,8 @@ import { output } from './processes';
 export type LoadResult = { requestsPerSecond: number; p99Ms: number; errors: number };
 
 /**
- * Lua for wrk: each request a random 1 MiB range of the big file, or a random one of the small files. Each
+ * Lua for wrk: each request a random 1 MiB range of the big file, or a random one of the small files, or the
+ * load generator's cheapest request (`/empty`, answered from memory). Each
  * thread seeds its own generator from its number, so both servers get the same sequence of requests.
  */
 export async function writeScripts(dir: string, bigBytes: number, smallCount: number) {
@@ -32,7 +33,9 @@ end
 end
 `,
   );
-  return { range, small };
+  const empty = path.join(dir, 'empty.lua');
+  await writeFile(empty, `request = function() return wrk.format("GET", "/empty") end\n`);
+  return { range, small, empty };
 }
 
 function milliseconds(text: string): number {

@@ -52,7 +52,15 @@ function openIfFile(realPath: string): OpenedPath | undefined {
   return undefined;
 }
 
-async function answer(req: IncomingMessage, res: ServerResponse, options: RequestHandlerOptions) {
+/**
+ * Answers on this thread, a file at once; only what waits for the disk (a folder's listing, a converted
+ * subtitle file) returns a promise.
+ */
+function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: RequestHandlerOptions,
+): Promise<void> | undefined {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendStatus(res, 405, { Allow: 'GET, HEAD' });
     return;
@@ -64,8 +72,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, options: Reques
   }
   const { segments } = decoded;
   if (options.subtitles && segments[0] === SUBTITLES_SEGMENT) {
-    await sendSubtitles(req, res, options.realRoot, segments.slice(1));
-    return;
+    return sendSubtitles(req, res, options.realRoot, segments.slice(1));
   }
   const resolved = resolveInsideRoot(options.realRoot, segments);
   if (resolved.kind !== 'ok') {
@@ -93,7 +100,11 @@ async function answer(req: IncomingMessage, res: ServerResponse, options: Reques
     sendFile(req, res, index.realPath, indexFile);
     return;
   }
-  const body = renderFolderListing(segments, await readListing(resolved.realPath));
+  return listFolder(req, res, segments, resolved.realPath);
+}
+
+async function listFolder(req: IncomingMessage, res: ServerResponse, segments: string[], realPath: string) {
+  const body = renderFolderListing(segments, await readListing(realPath));
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
@@ -105,9 +116,32 @@ async function answer(req: IncomingMessage, res: ServerResponse, options: Reques
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+/**
+ * The check's answers for the Host values seen lately: a client sends the same one on every request, and the
+ * check's address parsing costs more than the rest of a small file's JavaScript. Forgotten all at once when
+ * full, so a client sending ever new names grows nothing.
+ */
+function remembered(check: (host: string | undefined) => boolean) {
+  const answers = new Map<string, boolean>();
+  return (host: string | undefined): boolean => {
+    if (host === undefined) {
+      return check(host);
+    }
+    let answer = answers.get(host);
+    if (answer === undefined) {
+      answer = check(host);
+      if (answers.size >= 64) {
+        answers.clear();
+      }
+      answers.set(host, answer);
+    }
+    return answer;
+  };
+}
+
 /** Serves files below one folder. Whatever a request or the disk does, the failure stays in that response. */
 export function createRequestHandler(options: RequestHandlerOptions) {
-  const isOwnHost = options.isOwnHost ?? createHostCheck();
+  const isOwnHost = remembered(options.isOwnHost ?? createHostCheck());
   return (req: IncomingMessage, res: ServerResponse): void => {
     if (!options.keepAlive) {
       res.setHeader('Connection', 'close');
@@ -123,7 +157,7 @@ export function createRequestHandler(options: RequestHandlerOptions) {
     if (options.extraRoutes?.(req, res)) {
       return;
     }
-    answer(req, res, options).catch((error: unknown) => {
+    const fail = (error: unknown) => {
       const code = (error as NodeJS.ErrnoException).code;
       if (res.headersSent) {
         res.destroy();
@@ -133,6 +167,11 @@ export function createRequestHandler(options: RequestHandlerOptions) {
       } else {
         sendStatus(res, code === 'EACCES' || code === 'EPERM' ? 403 : 500);
       }
-    });
+    };
+    try {
+      answer(req, res, options)?.catch(fail);
+    } catch (error) {
+      fail(error);
+    }
   };
 }

@@ -44,39 +44,56 @@ export function sendFile(
   const rangeHeader = ifRange === undefined || ifRange === lastModified ? req.headers.range : undefined;
   const range = parseRange(rangeHeader, size);
 
-  res.setHeader('Content-Type', contentTypeFor(realPath));
-  res.setHeader('Accept-Ranges', 'bytes');
-  res.setHeader('Last-Modified', lastModified);
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-
+  // One flat list handed to writeHead: node:http writes it straight into the head, where headers set one
+  // by one each pass through its header map first.
+  const headers = [
+    'Content-Type',
+    contentTypeFor(realPath),
+    'Accept-Ranges',
+    'bytes',
+    'Last-Modified',
+    lastModified,
+    'X-Content-Type-Options',
+    'nosniff',
+  ];
   if (range.kind === 'unsatisfiable') {
     closeSync(fd);
-    res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Length': 0 }).end();
+    headers.push('Content-Range', `bytes */${size}`, 'Content-Length', '0');
+    res.writeHead(416, headers).end();
     return;
   }
   const start = range.kind === 'partial' ? range.start : 0;
   const end = range.kind === 'partial' ? range.end : size - 1;
   const length = end - start + 1;
   if (range.kind === 'partial') {
-    res.statusCode = 206;
-    res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
+    headers.push('Content-Range', `bytes ${start}-${end}/${size}`);
   }
-  res.setHeader('Content-Length', length);
+  headers.push('Content-Length', String(length));
+  const status = range.kind === 'partial' ? 206 : 200;
 
   if (req.method === 'HEAD' || length === 0) {
     closeSync(fd);
-    res.end();
+    res.writeHead(status, headers).end();
     return;
   }
   const buffer = length <= READ_BUFFERS.size ? READ_BUFFERS.tryAcquire() : undefined;
   if (!buffer) {
+    res.writeHead(status, headers);
     streamFileRange(fd, res, start, length);
     return;
   }
-  sendAtOnce(res, fd, buffer, start, length);
+  sendAtOnce(res, fd, buffer, start, length, status, headers);
 }
 
-function sendAtOnce(res: ServerResponse, fd: number, buffer: Buffer, start: number, length: number): void {
+function sendAtOnce(
+  res: ServerResponse,
+  fd: number,
+  buffer: Buffer,
+  start: number,
+  length: number,
+  status: number,
+  headers: string[],
+): void {
   let bytesRead: number;
   try {
     bytesRead = readSync(fd, buffer, 0, length, start);
@@ -100,5 +117,6 @@ function sendAtOnce(res: ServerResponse, fd: number, buffer: Buffer, start: numb
   };
   // Back to the pool once the socket has the bytes, or once it is gone.
   res.once('close', release);
+  res.writeHead(status, headers);
   res.end(buffer.subarray(0, length), release);
 }
