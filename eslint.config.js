@@ -73,6 +73,8 @@ export default tseslint.config(
               // DOM, a serialiser and a second copy of the entity tables); any other name would be missing.
               name: 'htmlparser2',
               allowImportNames: ['Parser'],
+              // types leave nothing in the bundle
+              allowTypeImports: true,
               message: 'The phone bundle carries only Parser from htmlparser2.',
             },
           ],
