@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import type { PlatformFlavour } from '#/platform/registry';
@@ -115,7 +116,11 @@ export async function createHostPorts(
     fs: createNodeFileSystem({ storageRoot, picturesDir: path.join(storageRoot, 'Pictures'), temporaryDir }),
     storage: fileKeyValueStore({ dir: dataDir }),
     http: createNodeHttpClient({ resolve: options.config.network.resolve }),
-    thumbnails: ffmpegThumbnails({ cacheDir: thumbnailDir }),
+    // a first scan of a large library waits on these; half the cores leaves the rest to casting and conversion
+    thumbnails: ffmpegThumbnails({
+      cacheDir: thumbnailDir,
+      concurrency: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+    }),
     permissions: desktopPermissions(storageRoot),
     mediaPort: options.mediaPort ?? mediaPortFromEnvironment(),
   };
