@@ -9,7 +9,7 @@ import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
 import type { TvStatus } from '#tv/index';
 
 import { artifactsDir, noChromium } from './chromium';
-import { connectFromPicker, makeWorkDir, startTestHost, type TestHost } from './testHost';
+import { makeWorkDir, openVideosConnected, startTestHost, type TestHost } from './testHost';
 
 const ffmpeg = await hasFfmpeg();
 const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25'];
@@ -44,14 +44,7 @@ describe.skipIf(noChromium || !ffmpeg)('videos the TV cannot decode, cast from t
     await writeFile(path.join(movies, 'Noise.avi'), Buffer.alloc(16_384, 9));
     testHost = await startTestHost({ workDir, storage, platform: 'android', onboardingDone: true });
     page = testHost.page;
-    tvPage = await testHost.context.newPage();
-    await tvPage.goto(testHost.tv().tvPageUrl);
-    await page.goto(testHost.host.url);
-    // No receiver is connected yet: the picker opens on entry.
-    await page.getByTestId('cast-devices').getByText('Select Device').waitFor();
-    await connectFromPicker(page);
-    await page.getByTestId('home-card-Videos').click();
-    await page.getByTestId('folder-chips').waitFor();
+    tvPage = await openVideosConnected(testHost);
   }, 120_000);
 
   afterAll(async () => {

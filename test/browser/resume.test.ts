@@ -8,7 +8,7 @@ import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
 import type { TvStatus } from '#tv/index';
 
 import { artifactsDir, noChromium } from './chromium';
-import { connectFromPicker, makeWorkDir, startTestHost, type TestHost } from './testHost';
+import { makeWorkDir, openVideosConnected, startTestHost, type TestHost } from './testHost';
 
 const ffmpeg = await hasFfmpeg();
 // Ten minutes at five frames a second: a real, seekable film that ffmpeg makes in seconds.
@@ -34,15 +34,7 @@ describe.skipIf(noChromium || !ffmpeg)('resuming a video where it stopped, from 
     await makeClip(path.join(movies, 'Ten minutes.mp4'), 600, TEN_MINUTES);
     testHost = await startTestHost({ workDir, storage, platform: 'android', onboardingDone: true });
     page = testHost.page;
-    tvPage = await testHost.context.newPage();
-    await tvPage.goto(testHost.tv().tvPageUrl);
-    // The app's tab in front, as the user has it: a tab behind holds its dialogs' fade-in.
-    await page.bringToFront();
-    await page.goto(testHost.host.url);
-    await page.getByTestId('cast-devices').getByText('Select Device').waitFor();
-    await connectFromPicker(page);
-    await page.getByTestId('home-card-Videos').click();
-    await page.getByTestId('folder-chips').waitFor();
+    tvPage = await openVideosConnected(testHost);
   }, 180_000);
 
   afterAll(async () => {

@@ -8,7 +8,7 @@ import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
 import type { TvStatus } from '#tv/index';
 
 import { artifactsDir, noChromium } from './chromium';
-import { connectFromPicker, makeWorkDir, startTestHost, type TestHost } from './testHost';
+import { makeWorkDir, openVideosConnected, startTestHost, type TestHost } from './testHost';
 
 const ffmpeg = await hasFfmpeg();
 const FILM = 'Café Film.mp4';
@@ -41,14 +41,7 @@ describe.skipIf(noChromium || !ffmpeg)('subtitles beside a film, from the app pa
     await writeFile(path.join(movies, 'Café Film.srt'), SRT);
     testHost = await startTestHost({ workDir, storage, platform: 'android', onboardingDone: true });
     page = testHost.page;
-    tvPage = await testHost.context.newPage();
-    await tvPage.goto(testHost.tv().tvPageUrl);
-    await page.bringToFront();
-    await page.goto(testHost.host.url);
-    await page.getByTestId('cast-devices').getByText('Select Device').waitFor();
-    await connectFromPicker(page);
-    await page.getByTestId('home-card-Videos').click();
-    await page.getByTestId('folder-chips').waitFor();
+    tvPage = await openVideosConnected(testHost);
   }, 180_000);
 
   afterAll(async () => {

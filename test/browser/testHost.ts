@@ -152,3 +152,21 @@ export async function connectFromPicker(page: Page): Promise<void> {
   await picker.waitFor({ state: 'detached', timeout: 15_000 });
   await page.getByTestId('device-banner').last().waitFor();
 }
+
+/**
+ * The set-up of a test that casts local videos: the TV page open in a tab of its own, the app's tab in front
+ * (as the user has it: a tab behind holds its dialogs' fade-in), connected from the picker that opens on
+ * entry, on the Videos screen. Gives the TV's tab.
+ */
+export async function openVideosConnected(testHost: TestHost): Promise<Page> {
+  const { page } = testHost;
+  const tvPage = await testHost.context.newPage();
+  await tvPage.goto(testHost.tv().tvPageUrl);
+  await page.bringToFront();
+  await page.goto(testHost.host.url);
+  await page.getByTestId('cast-devices').getByText('Select Device').waitFor();
+  await connectFromPicker(page);
+  await page.getByTestId('home-card-Videos').click();
+  await page.getByTestId('folder-chips').waitFor();
+  return tvPage;
+}

@@ -6,24 +6,29 @@ import { describe, expect, it } from 'vitest';
 const probe = spawnSync('unshare', ['--net', 'true']);
 const canMakeNamespace = probe.status === 0;
 
+/** Runs a testkit script in a network namespace of its own, holding only `lo`; gives its last JSON line. */
+function runInNamespace<T>(testkit: string, timeout: number): T {
+  const script = path.resolve('host/cast/discovery', testkit);
+  const run = spawnSync(
+    'unshare',
+    ['--net', 'sh', '-c', `ip link set lo up && exec "${process.execPath}" bin/run-ts.mjs "${script}"`],
+    { encoding: 'utf8', timeout },
+  );
+  expect(run.stderr).not.toMatch(/Error/);
+  return JSON.parse(run.stdout.trim().split('\n').pop()!) as T;
+}
+
 describe('mDNS discovery', () => {
   // multicast only inside a network namespace of the test's own, never on the machine's interfaces
   it.skipIf(!canMakeNamespace)('finds Miravel TV announced on loopback and casts to it', () => {
-    const script = path.resolve('host/cast/discovery/discoveryInNamespace.testkit.ts');
-    const run = spawnSync(
-      'unshare',
-      ['--net', 'sh', '-c', `ip link set lo up && exec "${process.execPath}" bin/run-ts.mjs "${script}"`],
-      { encoding: 'utf8', timeout: 30_000 },
-    );
-    expect(run.stderr).not.toMatch(/Error/);
-    const result = JSON.parse(run.stdout.trim().split('\n').pop()!) as {
+    const result = runInNamespace<{
       tvId: string;
       tvPort: number;
       devices: unknown[];
       launched?: string;
       states: string[];
       after: unknown[];
-    };
+    }>('discoveryInNamespace.testkit.ts', 30_000);
     expect(result.devices).toEqual([
       {
         deviceId: result.tvId,
@@ -50,17 +55,10 @@ describe('mDNS discovery', () => {
   it.skipIf(!canMakeNamespace)(
     'drops a TV that vanished without a goodbye once it stops answering',
     () => {
-      const script = path.resolve('host/cast/discovery/vanishingTvInNamespace.testkit.ts');
-      const run = spawnSync(
-        'unshare',
-        ['--net', 'sh', '-c', `ip link set lo up && exec "${process.execPath}" bin/run-ts.mjs "${script}"`],
-        { encoding: 'utf8', timeout: 90_000 },
+      const result = runInNamespace<{ seen: boolean; goneAfterMs: number | null }>(
+        'vanishingTvInNamespace.testkit.ts',
+        90_000,
       );
-      expect(run.stderr).not.toMatch(/Error/);
-      const result = JSON.parse(run.stdout.trim().split('\n').pop()!) as {
-        seen: boolean;
-        goneAfterMs: number | null;
-      };
       expect(result.seen).toBe(true);
       expect(result.goneAfterMs).not.toBeNull();
       // two queries left unanswered, well inside the records' 120 s
