@@ -15,6 +15,8 @@ import { NodeCastSender } from '#host/cast/nodeCastSender';
 import { createNodeStaticServerFactory } from '#host/server/nodeStaticServer';
 import { startMiravelTv, type MiravelTv } from '#tv/index';
 import { makeWav, TINY_PNG } from '#tv/testing/contentServer';
+import { median } from './stats';
+import { nextPlaying } from './tvPlaying';
 
 /**
  * A cast as the user feels it: from `startCast` to Miravel TV's first PLAYING, median of 20, for a picture
@@ -54,22 +56,6 @@ function writeFixtures(): { video: string; videoLabel: string } {
     writeFileSync(path.join(work, 'clip.wav'), makeWav((10 * 1024 * 1024) / 8000));
     return { video: 'clip.wav', videoLabel: 'WAV (no ffmpeg)' };
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Resolves at the TV's first PLAYING of a media session newer than the one it showed before. */
-function nextPlaying(tv: MiravelTv): Promise<void> {
-  const before = tv.status().media?.mediaSessionId ?? 0;
-  return tv
-    .waitForStatus(
-      (s) => (s.media?.mediaSessionId ?? 0) > before && s.media?.playerState === 'PLAYING',
-      30_000,
-    )
-    .then(() => undefined);
 }
 
 type Caster = { cast(): Promise<void>; close(): Promise<void> };

@@ -13,6 +13,8 @@ import { startConversion } from '#host/convert/conversionProcess';
 import { withMediaConversion, type MediaConversion } from '#host/convert/mediaConversion';
 import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
 import { startMiravelTv, type MiravelTv } from '#tv/index';
+import { median } from './stats';
+import { nextPlaying } from './tvPlaying';
 
 /**
  * What converting costs the user. Start to PLAYING on Miravel TV of an H.264/AAC MKV, which is remuxed on the
@@ -32,20 +34,11 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = path.join(repo, '.test-tmp', 'convert', `bench-${process.pid}`);
 const H264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '50'];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
 
 async function startToPlaying(tv: MiravelTv, sender: CastSender, url: string): Promise<number> {
-  const before = tv.status().media?.mediaSessionId ?? 0;
+  const playing = nextPlaying(tv);
   const started = performance.now();
-  const playing = tv.waitForStatus(
-    (s) => (s.media?.mediaSessionId ?? 0) > before && s.media?.playerState === 'PLAYING',
-    30_000,
-  );
   await sender.getRemoteMediaClient()?.loadMedia({ autoplay: true, mediaInfo: { contentUrl: url } });
   await playing;
   return performance.now() - started;

@@ -13,6 +13,7 @@ import { inThreadRunner } from '#/webvideo/resolver/decipher/inThreadRunner';
 import { PlayerScriptSession } from '#/webvideo/resolver/decipher/PlayerScriptSession';
 import { unclosedShapes } from '#test/fakes/videoService/hostileScripts';
 import { fixturesRoot } from '#test/fakes/videoService/recordings';
+import { median } from './stats';
 
 /**
  * The decipher step of a resolve on a 2025 player script (2.6 MB): the first decipher (search, evaluation
@@ -26,11 +27,6 @@ import { fixturesRoot } from '#test/fakes/videoService/recordings';
 const SCRIPT = path.join(fixturesRoot, 'youtube-2025/player-6e20d3a8-base.js');
 const STREAM = 'https://r4---sn-p5qlsnrl.googlevideo.com/videoplayback';
 const ROUNDS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /**
  * 100 ciphered formats, each with its own `s`; each with its own `n` too, or (`sharedN`) one `n` for all as a

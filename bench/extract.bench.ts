@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { Parser, parseDocument } from 'htmlparser2';
 
 import { extractPageVideos } from '#/webvideo/extract/extractPageVideos';
+import { median } from './stats';
 
 /**
  * `extractPageVideos` on a 5 MB page with 200 video elements, next to a bare parse of the same page by the
@@ -114,11 +115,6 @@ function time(work: () => unknown): number {
   const start = performance.now();
   work();
   return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** A news page as a browser snapshot sends it: head scripts and styles, nested markup, inline data, videos. */

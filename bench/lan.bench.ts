@@ -1,5 +1,6 @@
 import { namespacesPermitted } from '../test/lan/bed';
 import { makeMedia, photo, Rig, song } from '../test/lan/lanBedRig';
+import { median } from './stats';
 
 /**
  * Casting across the LAN test bed: how long the phone takes to list a TV by mDNS (from the start of
@@ -8,11 +9,6 @@ import { makeMedia, photo, Rig, song } from '../test/lan/lanBedRig';
  * each way. Paired rounds, the two beds taken in turn, medians; the plain link is the baseline.
  */
 const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function round(rig: Rig, index: number): Promise<{ discovery: number; casts: number[] }> {
   // a new data folder each round: a host with a kept session would rejoin it instead of starting one

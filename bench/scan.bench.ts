@@ -14,6 +14,7 @@ import { loopbackWebServer, storageFileSystem } from '#/local/scanFixture.testki
 import type { FileSystem } from '#/platform/FileSystem';
 import { systemTimers } from '#/platform/Timers';
 import { ffmpegThumbnails } from '#host/thumbnails/ffmpegThumbnails';
+import { median } from './stats';
 
 /**
  * The storage scan on synthetic phone storages of 100,000 and 300,000 media files (pictures, sound, and in one
@@ -189,12 +190,6 @@ async function pairedRounds(
     ratios,
     peakRssKb: Math.max(...scans.map((result) => result.peakRssKb)),
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function report(label: string, results: ScanResult[], findSeconds: number): string[] {

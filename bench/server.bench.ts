@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { ensureDebianTools } from './server/debianTools';
 import { BIG_BYTES, makeFixture, SMALL_COUNT } from './server/fixture';
 import { startNginx } from './server/nginx';
-import { median, output, stopChild, treeRss } from './server/processes';
+import { output, stopChild, treeRss } from './server/processes';
+import { median } from './stats';
 import { wrk, writeScripts, type LoadResult } from './server/wrk';
 
 /**

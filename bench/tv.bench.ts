@@ -7,6 +7,7 @@ import { NS_MEDIA, NS_RECEIVER } from '#host/cast/protocol';
 import { startMiravelTv, type MiravelTv } from '#tv/index';
 import { CastTestChannel } from '#tv/testing/CastTestChannel';
 import { makeWav, startContentServer, TINY_PNG } from '#tv/testing/contentServer';
+import { median } from './stats';
 
 /**
  * Miravel TV's own share of a cast: LOAD sent to PLAYING answered, median of 20, for a picture and a 10 MB
@@ -32,11 +33,6 @@ function tenMegabyteVideo(): { type: string; body: Uint8Array; label: string } {
     // without ffmpeg a WAV of the same size stands in
     return { type: 'audio/wav', body: makeWav((10 * 1024 * 1024) / 8000), label: 'WAV (no ffmpeg)' };
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function loadToPlaying(tv: MiravelTv, url: string): Promise<number[]> {

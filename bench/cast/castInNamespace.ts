@@ -7,22 +7,13 @@ import { fileURLToPath } from 'node:url';
 
 import { startMiravelTv, type MiravelTv } from '#tv/index';
 
-import { median } from '../server/processes';
+import { median } from '../stats';
+import { nextPlaying } from '../tvPlaying';
 
 const ROUNDS = 10;
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const work = path.join(repo, '.test-tmp', 'cast', `process-bench-${process.pid}`);
 const castnowBin = process.argv[2];
-
-function newerPlaying(tv: MiravelTv): Promise<void> {
-  const before = tv.status().media?.mediaSessionId ?? 0;
-  return tv
-    .waitForStatus(
-      (s) => (s.media?.mediaSessionId ?? 0) > before && s.media?.playerState === 'PLAYING',
-      30_000,
-    )
-    .then(() => undefined);
-}
 
 function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) {
@@ -40,7 +31,7 @@ function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
 
 /** Milliseconds from spawning the command to the TV's first PLAYING of the media it sent. */
 async function timeCommand(tv: MiravelTv, args: string[], stop: NodeJS.Signals): Promise<number> {
-  const playing = newerPlaying(tv);
+  const playing = nextPlaying(tv);
   const started = performance.now();
   const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'ignore', 'pipe'],
