@@ -1,5 +1,7 @@
-import { execFile } from 'node:child_process';
-import { createWriteStream, promises as fsp } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -166,6 +168,40 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
     await expect.poll(() => pidsOf(file), { timeout: 10_000 }).not.toEqual([]);
     await streams.close(token);
     expect(await pidsOf(file)).toEqual([]);
+  });
+
+  it("answers a receiver's request at once and sends ffmpeg's first bytes as they come", async () => {
+    const clip = path.join(dir, 'later.mkv');
+    await makeClip(clip, 2, [...H264, '-c:a', 'aac']);
+    // ffmpeg reads the file through a named pipe that gets nothing until the test writes it
+    const fifo = path.join(dir, 'later-fifo.mkv');
+    execFileSync('mkfifo', [fifo]);
+    const streams = new ConversionStreams('ffmpeg', { spares: false });
+    const token = streams.add(fifo, { kind: 'remux' }, { contentType: 'video/mp4', readsFromPipe: false });
+    const server = http.createServer((req, res) => {
+      streams.handle(req, res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        http
+          .get(`http://127.0.0.1:${port}${ConversionStreams.pathFor(token, 0)}`, resolve)
+          .on('error', reject);
+        setTimeout(() => reject(new Error('No response while ffmpeg had made nothing yet')), 5000).unref();
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('video/mp4');
+      const first = new Promise<Buffer>((resolve) => response.once('data', resolve));
+      await pipeline(createReadStream(clip), createWriteStream(fifo));
+      expect((await first).subarray(4, 8).toString('latin1')).toBe('ftyp');
+      response.destroy();
+    } finally {
+      await streams.closeAll();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+    expect(await pidsOf(fifo)).toEqual([]);
   });
 
   it('leaves no ffmpeg running after a stop in the middle', async () => {

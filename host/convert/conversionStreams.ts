@@ -137,6 +137,9 @@ export class ConversionStreams {
       res.end();
       return true;
     }
+    // The status line and headers go now rather than with ffmpeg's first bytes, so the receiver has the
+    // response in hand and reads the stream's first bytes the moment they come.
+    res.flushHeaders();
     const asked = url.searchParams.get('start') ?? '0';
     const prepared = entry.prepared;
     let conversion: ConversionProcess;
