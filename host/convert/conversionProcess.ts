@@ -3,7 +3,7 @@ import { createReadStream, openSync, readSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { conversionArgs, type ConversionInput, type ConversionPlan } from './conversionPlan';
+import { conversionArgs, type ConversionInput, type ConversionPlan, type PipeFormat } from './conversionPlan';
 
 export class ConversionError extends Error {
   override name = 'ConversionError';
@@ -24,6 +24,8 @@ export type ConversionProcess = {
  */
 export type SpareConversion = {
   plan: ConversionPlan;
+  /** The container it reads; a file in another would fail. */
+  format: PipeFormat;
   pid: number | undefined;
   /** False once ffmpeg has gone (stopped, or killed from outside) and can take no file. */
   alive(): boolean;
@@ -118,9 +120,9 @@ export function startConversion(
   return launch(ffmpeg, plan, { file, startSeconds }).conversion;
 }
 
-/** Starts an ffmpeg for `plan` that waits for its file; see `SpareConversion`. */
-export function startSpare(ffmpeg: string, plan: ConversionPlan): SpareConversion {
-  const launched = launch(ffmpeg, plan, { pipe: true });
+/** Starts an ffmpeg for `plan` that waits for a file in `format`; see `SpareConversion`. */
+export function startSpare(ffmpeg: string, plan: ConversionPlan, format: PipeFormat): SpareConversion {
+  const launched = launch(ffmpeg, plan, { pipe: format });
   const { child, conversion } = launched;
   const stdin = child.stdin;
   if (!stdin) {
@@ -131,6 +133,7 @@ export function startSpare(ffmpeg: string, plan: ConversionPlan): SpareConversio
   let fed = false;
   return {
     plan,
+    format,
     pid: child.pid,
     alive: () => !fed && child.exitCode === null && child.signalCode === null && !child.killed,
     feed: (file) => {
