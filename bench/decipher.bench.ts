@@ -73,7 +73,7 @@ async function engineFloor(script: string, round: number): Promise<number> {
       String(new URL(String(new URLSearchParams(format.signatureCipher).get('url'))).searchParams.get('n')),
     );
     const begun = performance.now();
-    const results = session.transform({ signature: [], n });
+    const results = await session.transform({ signature: [], n });
     const ms = performance.now() - begun;
     if (results.n.some((outcome) => !('value' in outcome))) {
       throw new Error('The n function failed on the floor inputs');
