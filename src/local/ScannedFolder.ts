@@ -8,7 +8,7 @@ import type { MediaFile } from './MediaFile';
  * thousands of files in tens of thousands of folders, and a record that stored its own path, url, folder
  * name and picture address would hold four strings that all repeat what its folder and its name already say:
  * about 400 bytes a file. Its records keep only their own name, size, times, type and made picture, and
- * derive the rest from the folder they share (about 150 bytes a file). A record reads, sorts and writes as
+ * derive the rest from the folder they share (under 200 bytes a file). A record reads, sorts and writes as
  * JSON as the plain one would, field for field and in the same order.
  */
 export class ScannedFolder {
