@@ -17,10 +17,11 @@ import { median } from './stats';
 
 /**
  * The decipher step of a resolve on a 2025 player script (2.6 MB): the first decipher (search, evaluation
- * of the whole script, 100 formats) and a cached one (100 formats on the live sandbox), in the worker the
- * desktop shapes use and on the calling thread as the phone runs it. Baseline for the first decipher:
- * QuickJS compiling the same script and nothing else, measured in the same rounds; it is the floor that
- * any whole-script evaluation pays. Baseline for the cached one: the script's n function run 100 times inside
+ * of the script with its functions' bodies compiled when first called, 100 formats) and a cached one (100
+ * formats on the live sandbox), in the worker the desktop shapes use (a spare worker, started and with
+ * QuickJS loaded, as the app keeps one) and on the calling thread as the phone runs it. Baseline for the
+ * first decipher: QuickJS compiling the same script whole and nothing else, measured in the same rounds; it
+ * is the floor that evaluating the script whole would pay. Baseline for the cached one: the script's n function run 100 times inside
  * the engine in one call, the floor of any decipher that runs it there. Targets: first ≤ 500 ms, cached ≤ 20 ms.
  */
 
@@ -73,7 +74,7 @@ async function engineFloor(script: string, round: number): Promise<number> {
       String(new URL(String(new URLSearchParams(format.signatureCipher).get('url'))).searchParams.get('n')),
     );
     const begun = performance.now();
-    const results = session.transform({ signature: [], n });
+    const results = await session.transform({ signature: [], n });
     const ms = performance.now() - begun;
     if (results.n.some((outcome) => !('value' in outcome))) {
       throw new Error('The n function failed on the floor inputs');

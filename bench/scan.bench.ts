@@ -96,6 +96,16 @@ async function scanCommand(tree: string, dataDir: string): Promise<CommandRun> {
   return { seconds, peakRssKb: Number(peak) };
 }
 
+/** What the runtime itself costs before any of the command's work: the floor of its peak RSS. */
+async function bareNodePeakKb(): Promise<number> {
+  const { stderr } = await execFileAsync('sh', [
+    '-c',
+    '/usr/bin/time -f "peak %M" "$0" -e "" > /dev/null',
+    process.execPath,
+  ]);
+  return Number(/peak (\d+)/.exec(stderr)?.[1] ?? Number.NaN);
+}
+
 /** The command's thumbnail maker against the same maker one run at a time, over the same clips, paired. */
 async function thumbnailFigures(): Promise<string> {
   await ensureClip();
@@ -152,6 +162,7 @@ async function commandFigures(folders: number): Promise<string> {
     line(`first scan (${clips} thumbnails made, ${FIRST_ROUNDS[folders]} rounds)`, first),
     `    ${(clips / first.seconds).toFixed(0)} thumbnails a second`,
     line(`warm scan (${WARM_ROUNDS[folders]} rounds)`, warm),
+    `  peak RSS of a bare node process, the floor of the figures above: ${((await bareNodePeakKb()) / 1024).toFixed(0)} MB`,
     `  targets: warm <= 3x find at 100k files, peak RSS < 200 MB at 300k`,
   ].join('\n');
 }
@@ -198,8 +209,10 @@ function report(label: string, results: ScanResult[], findSeconds: number): stri
   return [
     `${label}: ${seconds.toFixed(3)} s (${rate(seconds)} files/s, ${results[0].records} records), ` +
       `${(seconds / findSeconds).toFixed(2)}x find (target: within 4x)`,
-    `  peak RSS ${mb(most((r) => r.peakRss))} MB, ${mb(most((r) => r.peakRss - r.baseRss))} MB above the start ` +
-      `(target: < 200 MB); the lists hold ${mb(most((r) => r.recordsHeap))} MB of heap`,
+    // The process is the benchmark's own, with what it ran before; the 200 MB goal is the command's.
+    `  peak RSS ${mb(most((r) => r.peakRss))} MB, ${mb(most((r) => r.peakRss - r.baseRss))} MB above the start; ` +
+      `the lists hold ${mb(most((r) => r.recordsHeap))} MB of heap ` +
+      `(${Math.round(most((r) => r.recordsHeap / r.records))} bytes a record)`,
     `  longest event-loop block ${most((r) => r.maxBlockMs).toFixed(1)} ms (histogram), ` +
       `${most((r) => r.maxDriftMs).toFixed(1)} ms (timer drift) (target: <= 50 ms)`,
   ];
@@ -320,7 +333,6 @@ async function scanOnce(fs: FileSystem, thumbnailsDir: string): Promise<ScanResu
     storagePauseMs: 0,
   });
   collectGarbage();
-  const baseHeap = process.memoryUsage().heapUsed;
   const baseRss = process.memoryUsage.rss();
   let peakRss = baseRss;
   let maxDriftMs = 0;
@@ -341,12 +353,19 @@ async function scanOnce(fs: FileSystem, thumbnailsDir: string): Promise<ScanResu
   clearInterval(probe);
   peakRss = Math.max(peakRss, process.memoryUsage.rss());
   await server.stop();
+  const records = service.images.length + service.videos.length + service.audios.length;
+  // The lists' heap is what letting go of their records frees. A figure against the heap before the scan
+  // would also count what the rounds before left for this collection (find's output, say), as less.
   collectGarbage();
-  // The service is still reachable here: what stays on the heap is its lists.
-  const recordsHeap = process.memoryUsage().heapUsed - baseHeap;
+  const heapWithLists = process.memoryUsage().heapUsed;
+  for (const list of [service.images, service.videos, service.audios]) {
+    list.length = 0;
+  }
+  collectGarbage();
+  const recordsHeap = heapWithLists - process.memoryUsage().heapUsed;
   return {
     seconds,
-    records: service.images.length + service.videos.length + service.audios.length,
+    records,
     baseRss,
     peakRss,
     maxBlockMs: histogram.max / 1e6,

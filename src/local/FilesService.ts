@@ -10,6 +10,7 @@ import type { Timers } from '#/platform/Timers';
 import type { VideoThumbnails } from '#/platform/VideoThumbnails';
 
 import type { MediaFile } from './MediaFile';
+import { fileAddress, ScannedFolder } from './ScannedFolder';
 import { sortNewestFirst, sortNewestFirstInTurns } from './sortNewestFirst';
 
 /** What the scan needs of the media server: the served root (walked last) and a way to have it running. */
@@ -172,6 +173,7 @@ export class FilesService {
       if (excluded.includes(directory)) {
         return;
       }
+      const folder = new ScannedFolder(urlPrefix, folderName);
       for (const entry of entries) {
         if (this.isSkippedPath(entry.path)) {
           continue;
@@ -182,7 +184,7 @@ export class FilesService {
           }
           // Most files are listed without waiting for anything: only a video's picture and a due turn of
           // the event loop are awaited, so a large storage does not pay a promise per file.
-          const video = this.listFile(entry, urlPrefix, folderName);
+          const video = this.listFile(entry, folder);
           if (video) {
             await this.askThumbnail(video.file, video.extension);
           }
@@ -206,7 +208,7 @@ export class FilesService {
   }
 
   async loadFile(entry: DirEntry, urlPrefix: string, folderName: string): Promise<void> {
-    const video = this.listFile(entry, urlPrefix, folderName);
+    const video = this.listFile(entry, new ScannedFolder(urlPrefix, folderName));
     if (video) {
       await this.askThumbnail(video.file, video.extension);
     }
@@ -215,21 +217,19 @@ export class FilesService {
   /** Lists a media file in its list; a video is given back, its picture still to be asked for. */
   private listFile(
     entry: DirEntry,
-    urlPrefix: string,
-    folderName: string,
+    folder: ScannedFolder,
   ): { file: MediaFile; extension: string } | undefined {
     const extension = extensionOf(entry.name);
     if (extension === undefined) {
       return undefined;
     }
-    const url = `${urlPrefix}/${entry.name}`;
     let video: { file: MediaFile; extension: string } | undefined;
     if (IMAGE_FORMAT.includes(extension)) {
-      this.images.push(toMediaFile(entry, MediaFileType.IMAGE, fileAddress(entry.path), url, folderName));
+      this.images.push(folder.fileOf(entry, MediaFileType.IMAGE));
     } else if (AUDIO_FORMAT.includes(extension)) {
-      this.audios.push(toMediaFile(entry, MediaFileType.AUDIO, undefined, url, folderName));
+      this.audios.push(folder.fileOf(entry, MediaFileType.AUDIO));
     } else if (VIDEO_FORMAT.includes(extension)) {
-      const file = toMediaFile(entry, MediaFileType.VIDEO, undefined, url, folderName);
+      const file = folder.fileOf(entry, MediaFileType.VIDEO);
       this.videos.push(file);
       video = { file, extension };
     } else {
@@ -352,14 +352,6 @@ export class FilesService {
   }
 }
 
-/**
- * "file://", "/", then the absolute path (which has its own leading "/"): the form stored records and
- * the image views already use, kept as it is.
- */
-function fileAddress(path: string): string {
-  return `file://${'/'}${path}`;
-}
-
 /** The extension as the scan knows it: undefined for a name without "." or ending in ".". */
 function extensionOf(name: string): string | undefined {
   const dot = name.lastIndexOf('.');
@@ -369,28 +361,6 @@ function extensionOf(name: string): string | undefined {
 /** Path without its slashes and without "." + the lower-cased extension, wherever that occurs. */
 function thumbnailCacheName(path: string, extension: string): string {
   return path.split('/').join('').split(`.${extension}`).join('');
-}
-
-function toMediaFile(
-  entry: DirEntry,
-  type: MediaFileType,
-  thumb: string | undefined,
-  url: string,
-  parentFolder: string,
-): MediaFile {
-  return {
-    name: entry.name,
-    path: entry.path,
-    size: entry.size,
-    mtime: entry.mtime,
-    ctime: entry.ctime,
-    isFile: entry.isFile,
-    isDirectory: entry.isDirectory,
-    type,
-    thumb,
-    url,
-    parentFolder,
-  };
 }
 
 function timeOf(file: MediaFile): number {

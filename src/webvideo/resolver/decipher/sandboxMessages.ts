@@ -9,8 +9,11 @@ export type SandboxRequest =
   | { kind: 'open'; script: string; scriptUrl: string; options: SessionOptions }
   | { kind: 'transform'; batch: TransformBatch };
 
-/** Said by the worker while an open runs: the script is compiled and now runs with a run's budget. */
-export type SandboxProgress = { compiled: true };
+/**
+ * Said by the worker while a request runs: the script is compiled and now runs with a run's budget; or a
+ * transform has to evaluate the script again, whole, and needs an open's time for it (once per session).
+ */
+export type SandboxProgress = { compiled: true } | { reopening: true };
 
 export type SandboxReply =
   | { ok: true; found?: { signature: boolean; n: boolean }; results?: TransformResults }
@@ -59,7 +62,13 @@ export function sandboxServer(
       if (!session) {
         throw new errorKinds.PlayerScriptError('The sandbox worker has no player script open');
       }
-      return { ok: true, results: session.transform(request.batch) };
+      return {
+        ok: true,
+        results: await session.transform(request.batch, {
+          reopening: () => progress({ reopening: true }),
+          compiled: () => progress({ compiled: true }),
+        }),
+      };
     } catch (error) {
       return { ok: false, error: toErrorRecord(error) };
     }

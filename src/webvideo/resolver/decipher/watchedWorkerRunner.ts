@@ -76,9 +76,15 @@ export function watchedWorkerRunner(
       const waiting = new Set<(reply: unknown) => void>();
       // Shortens the wait of the request under way, once its script is compiled and runs on a run's budget.
       let onCompiled: (() => void) | undefined;
+      // Gives the request under way an open's time again, when a transform evaluates the script whole.
+      let onReopening: (() => void) | undefined;
       port.onMessage((message) => {
         if ((message as { compiled?: unknown } | null)?.compiled === true) {
           onCompiled?.();
+          return;
+        }
+        if ((message as { reopening?: unknown } | null)?.reopening === true) {
+          onReopening?.();
           return;
         }
         // The worker's first word says it started; only replies settle a request.
@@ -109,15 +115,25 @@ export function watchedWorkerRunner(
               port.terminate();
             }, afterMs);
           let timer = stop(deadlineMs);
-          onCompiled = () => {
-            onCompiled = undefined;
-            const left = asked + deadlineMs - Date.now();
+          const armCompiled = (until: number) => {
+            onCompiled = () => {
+              onCompiled = undefined;
+              clearTimeout(timer);
+              timer = stop(Math.min(until - Date.now(), options.limits.timeLimitMs + GRACE_MS));
+            };
+          };
+          armCompiled(asked + deadlineMs);
+          onReopening = () => {
+            onReopening = undefined;
+            const openMs = PlayerScriptSession.evaluationLimitMs(script.length, options.limits) + GRACE_MS;
             clearTimeout(timer);
-            timer = stop(Math.min(left, options.limits.timeLimitMs + GRACE_MS));
+            timer = stop(openMs);
+            armCompiled(Date.now() + openMs);
           };
           const settle = (reply: unknown) => {
             clearTimeout(timer);
             onCompiled = undefined;
+            onReopening = undefined;
             waiting.delete(settle);
             if (reply instanceof Error) {
               reject(reply);
