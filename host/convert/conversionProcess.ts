@@ -130,6 +130,9 @@ export function startSpare(ffmpeg: string, plan: ConversionPlan, format: PipeFor
   }
   // ffmpeg may leave before the file's end (a stop, a failure): the host's writes then meet a closed pipe.
   stdin.on('error', () => undefined);
+  // The room for the file's first bytes, taken and written over now: reading into fresh memory at the cast
+  // would first fault its pages in, a tenth of a millisecond before ffmpeg gets anything.
+  const room = Buffer.allocUnsafe(HEAD_BYTES).fill(0);
   let fed = false;
   return {
     plan,
@@ -149,8 +152,7 @@ export function startSpare(ffmpeg: string, plan: ConversionPlan, format: PipeFor
         // The first bytes go at once, not after a turn of the event loop that a busy host may delay:
         // ffmpeg starts reading the moment the cast needs it, and the probe has just read them from disk.
         fd = openSync(file, 'r');
-        head = Buffer.allocUnsafe(HEAD_BYTES);
-        head = head.subarray(0, readSync(fd, head, 0, HEAD_BYTES, 0));
+        head = room.subarray(0, readSync(fd, room, 0, HEAD_BYTES, 0));
       } catch (error) {
         failRead(error as NodeJS.ErrnoException);
         return conversion;
