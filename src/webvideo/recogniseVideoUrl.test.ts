@@ -22,6 +22,7 @@ describe('recogniseVideoUrl', () => {
     ['https://www.youtube.com/embed/dQw4w9WgXcQ?start=30', youtube('dQw4w9WgXcQ')],
     ['https://www.youtube.com/shorts/dQw4w9WgXcQ', youtube('dQw4w9WgXcQ')],
     ['https://m.youtube.com/shorts/dQw4w9WgXcQ?feature=share', youtube('dQw4w9WgXcQ')],
+    ['https://www.youtube.com/live/dQw4w9WgXcQ?si=abc', youtube('dQw4w9WgXcQ')],
     ['https://youtu.be/dQw4w9WgXcQ', youtube('dQw4w9WgXcQ')],
     ['https://youtu.be/dQw4w9WgXcQ?si=abc', youtube('dQw4w9WgXcQ')],
     // A query id of more than eleven characters: the first eleven, as the resolver reads it.
@@ -38,6 +39,7 @@ describe('recogniseVideoUrl', () => {
     ['https://www.youtube.com/results?search_query=cats', null],
     ['https://www.youtube.com/shorts/', null],
     ['https://www.youtube.com/shorts/dQw4w9WgXc', null],
+    ['https://www.youtube.com/live/', null],
     ['https://www.youtube.com/embed/videoseries', null],
     ['https://www.youtube.com/watch?v=short', null],
     ['https://youtu.be/', null],

@@ -12,8 +12,9 @@ export type RecogniserConfig = Pick<AppConfig, 'youtube' | 'vimeo' | 'dailymotio
 // Eleven id characters not followed by a twelfth, so that `embed/videoseries` (eleven letters) can be told apart.
 const YOUTUBE_ID = /^([A-Za-z0-9_-]{11})(?![A-Za-z0-9_-])/;
 const QUERY_ID = /^([A-Za-z0-9_-]{11})/;
-// A short is an ordinary video in a tall player: its id resolves as any other.
-const YOUTUBE_ID_STEPS = new Set(['v', 'vi', 'videos', 'embed', 'shorts']);
+// A short is an ordinary video in a tall player, and a live address names the broadcast's video (live now,
+// or recorded once it ended): their ids resolve as any other.
+const YOUTUBE_ID_STEPS = new Set(['v', 'vi', 'videos', 'embed', 'shorts', 'live']);
 const YOUTUBE_CHANNEL_STEPS = new Set(['channel', 'c', 'user']);
 const DIGITS = /^\d+$/;
 const DAILYMOTION_ID = /^[A-Za-z0-9]+/;

@@ -51,6 +51,7 @@ describe('extractVideosFromWeb picks one extractor from the address alone', () =
     ['YouTube watch id of 12 characters', 'https://www.youtube.com/watch?v=extractVid1X', 'youtube'],
     ['YouTube subscription TV', 'https://tv.youtube.com/watch/extractVid1', 'page'],
     ['YouTube /shorts/', 'https://www.youtube.com/shorts/extractVid1', 'youtube'],
+    ['YouTube /live/', 'https://www.youtube.com/live/extractVid1?si=share', 'youtube'],
     ['YouTube home page', 'https://www.youtube.com/', 'page'],
     ['YouTube search results', 'https://www.youtube.com/results?search_query=lake', 'page'],
     ['Vimeo page', 'https://vimeo.com/76979871', 'vimeo'],

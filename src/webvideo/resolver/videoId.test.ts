@@ -17,6 +17,7 @@ describe('getURLVideoID', () => {
     [`https://youtu.be/${ID}`, ID],
     [`https://www.youtube.com/embed/${ID}?autoplay=1`, ID],
     [`http://youtube.com/shorts/${ID}`, ID],
+    [`https://www.youtube.com/live/${ID}?si=abc`, ID],
     [`https://www.youtube.com/v/${ID}`, ID],
   ])('%s → %s', (address, id) => {
     expect(reader.getURLVideoID(address)).toBe(id);

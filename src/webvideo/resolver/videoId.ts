@@ -19,7 +19,7 @@ export class VideoIdReader {
     this.validHosts = new Set(config.hosts);
     const domain = escapeRegExp(config.domain);
     this.pathForm = new RegExp(
-      `^https?://(${escapeRegExp(config.shortHost)}/|(www\\.)?${domain}/(embed|v|shorts)/)`,
+      `^https?://(${escapeRegExp(config.shortHost)}/|(www\\.)?${domain}/(embed|v|shorts|live)/)`,
     );
   }
 
