@@ -36,15 +36,49 @@ const H264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
 
-async function startToPlaying(tv: MiravelTv, sender: CastSender, url: string): Promise<number> {
+/**
+ * One start, in the steps the TV shows from outside: the load reached it (its session went BUFFERING), it
+ * had read the start of the content it judges by (for the MKV, ffmpeg's first bytes), and the sender
+ * learnt of PLAYING.
+ */
+type Start = { loaded: number; read: number; playing: number };
+
+async function startToPlaying(tv: MiravelTv, sender: CastSender, url: string): Promise<Start> {
   const playing = nextPlaying(tv);
   const started = performance.now();
-  await sender.getRemoteMediaClient()?.loadMedia({ autoplay: true, mediaInfo: { contentUrl: url } });
-  await playing;
-  return performance.now() - started;
+  let loaded = Number.NaN;
+  let read = Number.NaN;
+  const before = tv.status().media?.mediaSessionId ?? 0;
+  const offStatus = tv.on('status', (status) => {
+    if ((status.media?.mediaSessionId ?? 0) > before && Number.isNaN(loaded)) {
+      loaded = performance.now() - started;
+    }
+  });
+  const offFetch = tv.on('fetch', () => {
+    if (Number.isNaN(read)) {
+      read = performance.now() - started;
+    }
+  });
+  try {
+    await sender.getRemoteMediaClient()?.loadMedia({ autoplay: true, mediaInfo: { contentUrl: url } });
+    await playing;
+    return { loaded, read, playing: performance.now() - started };
+  } finally {
+    offStatus();
+    offFetch();
+  }
 }
 
-type Figures = { mp4: number; mkv: number; firstMkv?: number };
+/** The medians of each step over the rounds. */
+function medianStart(starts: Start[]): Start {
+  return {
+    loaded: median(starts.map((start) => start.loaded)),
+    read: median(starts.map((start) => start.read)),
+    playing: median(starts.map((start) => start.playing)),
+  };
+}
+
+type Figures = { mp4: Start; mkv: Start; firstMkv?: number };
 
 /** One host wiring (its media server with the conversion path, its sender in front of the TV) and its figures. */
 async function measure(tv: MiravelTv, spares: boolean): Promise<Figures> {
@@ -66,7 +100,7 @@ async function measure(tv: MiravelTv, spares: boolean): Promise<Figures> {
     const first: number[] = [];
     if (spares) {
       for (let copy = 0; copy < FIRST_CASTS; copy++) {
-        first.push(await startToPlaying(tv, sender, `${base}/film-${copy}.mkv`));
+        first.push((await startToPlaying(tv, sender, `${base}/film-${copy}.mkv`)).playing);
         await pause();
       }
     }
@@ -75,19 +109,23 @@ async function measure(tv: MiravelTv, spares: boolean): Promise<Figures> {
       await startToPlaying(tv, sender, `${base}/film.${kind}`);
       await pause();
     }
-    const asIs: number[] = [];
-    const remuxed: number[] = [];
+    const asIs: Start[] = [];
+    const remuxed: Start[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const pair = round % 2 === 0 ? ['mp4', 'mkv'] : ['mkv', 'mp4'];
       for (const kind of pair) {
-        const ms = await startToPlaying(tv, sender, `${base}/film.${kind}`);
-        (kind === 'mp4' ? asIs : remuxed).push(ms);
+        const start = await startToPlaying(tv, sender, `${base}/film.${kind}`);
+        (kind === 'mp4' ? asIs : remuxed).push(start);
         await pause();
       }
     }
     await sender.getRemoteMediaClient()?.stop();
     await sender.endSession(true);
-    return { mp4: median(asIs), mkv: median(remuxed), firstMkv: spares ? median(first) : undefined };
+    return {
+      mp4: medianStart(asIs),
+      mkv: medianStart(remuxed),
+      firstMkv: spares ? median(first) : undefined,
+    };
   } finally {
     await conversion?.close();
     await inner.close();
@@ -119,19 +157,22 @@ export async function run(): Promise<void> {
     const warm = await measure(tv, true);
     const cold = await measure(tv, false);
     const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const steps = ({ loaded, read }: Start) => `(load at the TV ${ms(loaded)}, its start read ${ms(read)})`;
     console.log(`start to PLAYING, medians of ${ROUNDS} paired rounds, ${PAUSE_MS} ms between casts:`);
-    console.log(`  MP4 as it is:                        ${ms(warm.mp4)}`);
-    console.log(`  MKV remuxed, on the ready ffmpeg:    ${ms(warm.mkv)}`);
+    console.log(`  MP4 as it is:                        ${ms(warm.mp4.playing)} ${steps(warm.mp4)}`);
+    console.log(`  MKV remuxed, on the ready ffmpeg:    ${ms(warm.mkv.playing)} ${steps(warm.mkv)}`);
     console.log(
-      `  ratio MKV / MP4: ${(warm.mkv / warm.mp4).toFixed(2)}x (goal <= 1.5x); this MKV figure includes an ffmpeg process the host started before the cast and keeps while a TV is connected`,
+      `  ratio MKV / MP4: ${(warm.mkv.playing / warm.mp4.playing).toFixed(2)}x (goal <= 1.5x); this MKV figure includes an ffmpeg process the host started before the cast and keeps while a TV is connected`,
     );
-    console.log(`  cold, each conversion starting its own ffmpeg: MP4 ${ms(cold.mp4)}, MKV ${ms(cold.mkv)},`);
     console.log(
-      `    ratio ${(cold.mkv / cold.mp4).toFixed(2)}x; a cold start costs ${ms(cold.mkv - warm.mkv)} more`,
+      `  cold, each conversion starting its own ffmpeg: MP4 ${ms(cold.mp4.playing)}, MKV ${ms(cold.mkv.playing)},`,
+    );
+    console.log(
+      `    ratio ${(cold.mkv.playing / cold.mp4.playing).toFixed(2)}x; a cold start costs ${ms(cold.mkv.playing - warm.mkv.playing)} more`,
     );
     if (warm.firstMkv !== undefined) {
       console.log(
-        `  first cast of an MKV whose codecs are not read yet (ffprobe too): ${ms(warm.firstMkv)} (median of ${FIRST_CASTS}), ${(warm.firstMkv / warm.mp4).toFixed(2)}x`,
+        `  first cast of an MKV whose codecs are not read yet (ffprobe too): ${ms(warm.firstMkv)} (median of ${FIRST_CASTS}), ${(warm.firstMkv / warm.mp4.playing).toFixed(2)}x`,
       );
     }
 

@@ -1,12 +1,14 @@
-import { execFile } from 'node:child_process';
-import { createWriteStream, promises as fsp } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
 
-import { planConversion, readsFromPipe, RECEIVER_DECODES, type ConversionPlan } from './conversionPlan';
+import { pipeFormat, planConversion, RECEIVER_DECODES, type ConversionPlan } from './conversionPlan';
 import { ConversionError, startConversion, startSpare, type ConversionProcess } from './conversionProcess';
 import { ConversionStreams } from './conversionStreams';
 import { SpareConversions } from './spareConversions';
@@ -51,29 +53,29 @@ async function convertTo(out: string, conversion: ConversionProcess): Promise<vo
 
 describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () => {
   it.each([
-    ['H.264/AAC in Matroska', 'film.mkv', 'remux', true, [...H264, '-c:a', 'aac']],
-    ['H.264/AAC in MPEG-TS', 'film.ts', 'remux', true, [...H264, '-c:a', 'aac']],
-    ['H.264/AAC in QuickTime', 'film.mov', 'remux', false, [...H264, '-c:a', 'aac']],
-    ['H.264 with AC-3 sound in Matroska', 'film-ac3.mkv', 'audio', true, [...H264, '-c:a', 'ac3']],
-    ['H.264 with AC-3 sound', 'film-ac3.mp4', 'audio', false, [...H264, '-c:a', 'ac3']],
-    ['MPEG-2 video', 'film.mpg', 'transcode', false, ['-c:v', 'mpeg2video', '-c:a', 'mp2']],
+    ['H.264/AAC in Matroska', 'film.mkv', 'remux', 'matroska', [...H264, '-c:a', 'aac']],
+    ['H.264/AAC in MPEG-TS', 'film.ts', 'remux', 'mpegts', [...H264, '-c:a', 'aac']],
+    ['H.264/AAC in QuickTime', 'film.mov', 'remux', undefined, [...H264, '-c:a', 'aac']],
+    ['H.264 with AC-3 sound in Matroska', 'film-ac3.mkv', 'audio', 'matroska', [...H264, '-c:a', 'ac3']],
+    ['H.264 with AC-3 sound', 'film-ac3.mp4', 'audio', undefined, [...H264, '-c:a', 'ac3']],
+    ['MPEG-2 video', 'film.mpg', 'transcode', undefined, ['-c:v', 'mpeg2video', '-c:a', 'mp2']],
     [
       '4:4:4 H.264, which receivers refuse',
       'film444.mp4',
       'transcode',
-      false,
+      undefined,
       ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p', '-c:a', 'aac'],
     ],
-    ['H.264/AAC in MP4', 'film.mp4', 'direct', false, [...H264, '-c:a', 'aac']],
+    ['H.264/AAC in MP4', 'film.mp4', 'direct', undefined, [...H264, '-c:a', 'aac']],
   ] as const)(
-    '%s (%s): planned as %s, read from a pipe: %s, and the result decodes',
-    async (_what, name, kind, fromPipe, codecArgs) => {
+    '%s (%s): planned as %s, read from a pipe as %s, and the result decodes',
+    async (_what, name, kind, format, codecArgs) => {
       const file = path.join(dir, name);
       await makeClip(file, 2, [...codecArgs]);
       const probe = await probeMedia('ffprobe', file);
       const plan = planConversion(probe, path.extname(name).slice(1), decodes);
       expect(plan.kind).toBe(kind);
-      expect(readsFromPipe(probe)).toBe(fromPipe);
+      expect(pipeFormat(probe)).toBe(format);
       if (plan.kind === 'direct') {
         return;
       }
@@ -81,7 +83,7 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
       const out = path.join(dir, `${name}.converted.mp4`);
       await convertTo(
         out,
-        fromPipe ? startSpare('ffmpeg', plan).feed(file) : startConversion('ffmpeg', file, plan),
+        format ? startSpare('ffmpeg', plan, format).feed(file) : startConversion('ffmpeg', file, plan),
       );
       const converted = await probeMedia('ffprobe', out);
       expect(planConversion(converted, 'mp4', decodes).kind).toBe('direct');
@@ -122,50 +124,81 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
       [noise, /^The conversion failed: /],
       [path.join(dir, 'Gone.mkv'), /^The conversion failed: cannot read the file \(ENOENT\)/],
     ] as const) {
-      const conversion = startSpare('ffmpeg', remux).feed(file);
+      const conversion = startSpare('ffmpeg', remux, 'matroska').feed(file);
       conversion.output.resume();
       await expect(conversion.done).rejects.toThrow(ConversionError);
       await expect(conversion.done).rejects.toThrow(words);
     }
   });
 
-  it('keeps one spare per plan in use, replaces a taken one, and leaves none after cooling down', async () => {
+  it('keeps one spare per plan and container in use, replaces a taken one, and leaves none after cooling down', async () => {
     const spares = new SpareConversions('ffmpeg');
     const remux: ConversionPlan = { kind: 'remux' };
-    expect(spares.take(remux)).toBeUndefined();
-    spares.warm(remux);
-    spares.warm(remux);
+    expect(spares.take(remux, 'matroska')).toBeUndefined();
+    spares.warm(remux, 'matroska');
+    spares.warm(remux, 'matroska');
     const [first, ...more] = spares.idlePids();
     expect(more).toEqual([]);
     expect(isRunning(first)).toBe(true);
-    const taken = spares.take(remux);
+    // An MPEG-TS file is not handed to the ffmpeg waiting for Matroska, which could not read it.
+    expect(spares.take(remux, 'mpegts')).toBeUndefined();
+    const taken = spares.take(remux, 'matroska');
     expect(taken?.pid).toBe(first);
-    expect(spares.idlePids()).toEqual([]);
-    // A plan with no spare yet gets none now, and one from then on.
-    expect(spares.take({ kind: 'audio' })).toBeUndefined();
-    await expect.poll(() => spares.idlePids().length, { timeout: 10_000 }).toBe(2);
+    // A plan or container with no spare yet gets none now, and one from then on.
+    expect(spares.take({ kind: 'audio' }, 'matroska')).toBeUndefined();
+    await expect.poll(() => spares.idlePids().length, { timeout: 10_000 }).toBe(3);
     expect(spares.idlePids()).not.toContain(first);
     const idle = spares.idlePids();
     await spares.coolDown();
     await taken?.stop();
     expect([first, ...idle].filter(isRunning)).toEqual([]);
-    expect(spares.take(remux)).toBeUndefined();
+    expect(spares.take(remux, 'matroska')).toBeUndefined();
   });
 
   it('stops a conversion begun ahead of the receiver when its stream closes before anyone asked', async () => {
     const file = path.join(dir, 'unasked.mpg');
     await makeClip(file, 4, ['-c:v', 'mpeg2video', '-c:a', 'mp2']);
     const streams = new ConversionStreams();
-    const token = streams.add(
-      file,
-      { kind: 'transcode' },
-      { contentType: 'video/mp4', readsFromPipe: false },
-    );
+    const token = streams.add(file, { kind: 'transcode' }, { contentType: 'video/mp4' });
     // Nobody reads it: ffmpeg fills its pipe and waits, as it would for a receiver that never comes.
     streams.prepare(token, 1);
     await expect.poll(() => pidsOf(file), { timeout: 10_000 }).not.toEqual([]);
     await streams.close(token);
     expect(await pidsOf(file)).toEqual([]);
+  });
+
+  it("answers a receiver's request at once and sends ffmpeg's first bytes as they come", async () => {
+    const clip = path.join(dir, 'later.mkv');
+    await makeClip(clip, 2, [...H264, '-c:a', 'aac']);
+    // ffmpeg reads the file through a named pipe that gets nothing until the test writes it
+    const fifo = path.join(dir, 'later-fifo.mkv');
+    execFileSync('mkfifo', [fifo]);
+    const streams = new ConversionStreams('ffmpeg', { spares: false });
+    const token = streams.add(fifo, { kind: 'remux' }, { contentType: 'video/mp4' });
+    const server = http.createServer((req, res) => {
+      streams.handle(req, res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        http
+          .get(`http://127.0.0.1:${port}${ConversionStreams.pathFor(token, 0)}`, resolve)
+          .on('error', reject);
+        setTimeout(() => reject(new Error('No response while ffmpeg had made nothing yet')), 5000).unref();
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('video/mp4');
+      const first = new Promise<Buffer>((resolve) => response.once('data', resolve));
+      await pipeline(createReadStream(clip), createWriteStream(fifo));
+      expect((await first).subarray(4, 8).toString('latin1')).toBe('ftyp');
+      response.destroy();
+    } finally {
+      await streams.closeAll();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+    expect(await pidsOf(fifo)).toEqual([]);
   });
 
   it('leaves no ffmpeg running after a stop in the middle', async () => {

@@ -59,19 +59,27 @@ export function planConversion(
   return pictureFits ? { kind: 'audio' } : { kind: 'transcode' };
 }
 
-/** Where ffmpeg reads: the file from a position, or a pipe the host fills with the file from its start. */
-export type ConversionInput = { file: string; startSeconds: number } | { pipe: true };
+/** ffmpeg's demuxers for the containers it reads from a pipe: see `pipeFormat`. */
+export type PipeFormat = 'matroska' | 'mpegts';
+
+/**
+ * Where ffmpeg reads: the file from a position, or a pipe the host fills with the file from its start, in
+ * the container named.
+ */
+export type ConversionInput = { file: string; startSeconds: number } | { pipe: PipeFormat };
 
 /**
  * ffmpeg's arguments for a plan: fragmented MP4 on standard output, so the receiver can play while it is
  * made. The start position goes before the input, where ffmpeg seeks by the index instead of decoding up to
  * it; only the file protocol is allowed for a file, only the pipe for a pipe. Arguments for a pipe name no
- * file, so an ffmpeg can be started with them before anyone knows what it will convert.
+ * file, so an ffmpeg can be started with them before anyone knows what it will convert; they name the
+ * container instead, which the host's probe has read, so ffmpeg does not try every demuxer it has on the
+ * first bytes (about half a millisecond of the start).
  */
 export function conversionArgs(plan: ConversionPlan, input: ConversionInput): string[] {
   const source =
     'pipe' in input
-      ? ['-protocol_whitelist', 'pipe', '-i', 'pipe:0']
+      ? ['-f', input.pipe, '-protocol_whitelist', 'pipe', '-i', 'pipe:0']
       : [
           ...['-protocol_whitelist', 'file'],
           ...(input.startSeconds > 0 ? ['-ss', input.startSeconds.toFixed(3)] : []),
@@ -103,16 +111,16 @@ export function conversionArgs(plan: ConversionPlan, input: ConversionInput): st
   ];
 }
 
-/** ffprobe's names of containers made to be read front to back, which ffmpeg reads from a pipe whole. */
-const FRONT_TO_BACK = new Set(['matroska', 'webm', 'mpegts']);
-
 /**
- * Whether ffmpeg can read the file from a pipe: Matroska and MPEG-TS interleave their tracks and carry what
- * a reader needs ahead of the media. MP4, QuickTime and AVI may keep their index at the end or their
- * tracks apart, which needs seeking in the file.
+ * The container in which ffmpeg can read the file from a pipe, or undefined when it cannot: Matroska (WebM
+ * too) and MPEG-TS interleave their tracks and carry what a reader needs ahead of the media. MP4,
+ * QuickTime and AVI may keep their index at the end or their tracks apart, which needs seeking in the file.
  */
-export function readsFromPipe(probe: MediaProbe): boolean {
-  return probe.containers.some((name) => FRONT_TO_BACK.has(name));
+export function pipeFormat(probe: MediaProbe): PipeFormat | undefined {
+  if (probe.containers.includes('matroska') || probe.containers.includes('webm')) {
+    return 'matroska';
+  }
+  return probe.containers.includes('mpegts') ? 'mpegts' : undefined;
 }
 
 /**

@@ -3,7 +3,7 @@ import { createReadStream, openSync, readSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { conversionArgs, type ConversionInput, type ConversionPlan } from './conversionPlan';
+import { conversionArgs, type ConversionInput, type ConversionPlan, type PipeFormat } from './conversionPlan';
 
 export class ConversionError extends Error {
   override name = 'ConversionError';
@@ -24,6 +24,8 @@ export type ConversionProcess = {
  */
 export type SpareConversion = {
   plan: ConversionPlan;
+  /** The container it reads; a file in another would fail. */
+  format: PipeFormat;
   pid: number | undefined;
   /** False once ffmpeg has gone (stopped, or killed from outside) and can take no file. */
   alive(): boolean;
@@ -118,9 +120,9 @@ export function startConversion(
   return launch(ffmpeg, plan, { file, startSeconds }).conversion;
 }
 
-/** Starts an ffmpeg for `plan` that waits for its file; see `SpareConversion`. */
-export function startSpare(ffmpeg: string, plan: ConversionPlan): SpareConversion {
-  const launched = launch(ffmpeg, plan, { pipe: true });
+/** Starts an ffmpeg for `plan` that waits for a file in `format`; see `SpareConversion`. */
+export function startSpare(ffmpeg: string, plan: ConversionPlan, format: PipeFormat): SpareConversion {
+  const launched = launch(ffmpeg, plan, { pipe: format });
   const { child, conversion } = launched;
   const stdin = child.stdin;
   if (!stdin) {
@@ -128,9 +130,13 @@ export function startSpare(ffmpeg: string, plan: ConversionPlan): SpareConversio
   }
   // ffmpeg may leave before the file's end (a stop, a failure): the host's writes then meet a closed pipe.
   stdin.on('error', () => undefined);
+  // The room for the file's first bytes, taken and written over now: reading into fresh memory at the cast
+  // would first fault its pages in, a tenth of a millisecond before ffmpeg gets anything.
+  const room = Buffer.allocUnsafe(HEAD_BYTES).fill(0);
   let fed = false;
   return {
     plan,
+    format,
     pid: child.pid,
     alive: () => !fed && child.exitCode === null && child.signalCode === null && !child.killed,
     feed: (file) => {
@@ -146,8 +152,7 @@ export function startSpare(ffmpeg: string, plan: ConversionPlan): SpareConversio
         // The first bytes go at once, not after a turn of the event loop that a busy host may delay:
         // ffmpeg starts reading the moment the cast needs it, and the probe has just read them from disk.
         fd = openSync(file, 'r');
-        head = Buffer.allocUnsafe(HEAD_BYTES);
-        head = head.subarray(0, readSync(fd, head, 0, HEAD_BYTES, 0));
+        head = room.subarray(0, readSync(fd, room, 0, HEAD_BYTES, 0));
       } catch (error) {
         failRead(error as NodeJS.ErrnoException);
         return conversion;

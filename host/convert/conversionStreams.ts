@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { log } from '#/app/logger';
 
-import type { ConversionPlan } from './conversionPlan';
+import type { ConversionPlan, PipeFormat } from './conversionPlan';
 import { startConversion, type ConversionProcess } from './conversionProcess';
 import { SpareConversions } from './spareConversions';
 
@@ -31,8 +31,11 @@ export type ConvertingPlan = Exclude<ConversionPlan, { kind: 'direct' }>;
 export type StreamOptions = {
   /** The stream's real type: video/mp4, or audio/mp4 for a song. */
   contentType: string;
-  /** ffmpeg can read the file from a pipe, so a spare ffmpeg can take its conversion from the start. */
-  readsFromPipe: boolean;
+  /**
+   * The container when ffmpeg can read the file from a pipe, so that a spare ffmpeg for it can take its
+   * conversion from the start.
+   */
+  pipeFormat?: PipeFormat;
 };
 
 /** A conversion started before the receiver asked for it, kept for the request that names its start. */
@@ -71,9 +74,9 @@ export class ConversionStreams {
     return token;
   }
 
-  /** Keeps an ffmpeg ready for the common remux, until `coolDown`: a receiver is connected. */
+  /** Keeps an ffmpeg ready for the common remux (of Matroska), until `coolDown`: a receiver is connected. */
   warm(): void {
-    this.spares?.warm({ kind: 'remux' });
+    this.spares?.warm({ kind: 'remux' }, 'matroska');
   }
 
   /** Stops the ready ffmpeg processes; the conversions being sent go on. */
@@ -137,6 +140,9 @@ export class ConversionStreams {
       res.end();
       return true;
     }
+    // The status line and headers go now rather than with ffmpeg's first bytes, so the receiver has the
+    // response in hand and reads the stream's first bytes the moment they come.
+    res.flushHeaders();
     const asked = url.searchParams.get('start') ?? '0';
     const prepared = entry.prepared;
     let conversion: ConversionProcess;
@@ -170,7 +176,8 @@ export class ConversionStreams {
       }
       void oldest?.stop();
     }
-    const spare = start === 0 && entry.readsFromPipe ? this.spares?.take(entry.plan) : undefined;
+    const spare =
+      start === 0 && entry.pipeFormat ? this.spares?.take(entry.plan, entry.pipeFormat) : undefined;
     const conversion = spare
       ? spare.feed(entry.file)
       : startConversion(this.ffmpeg, entry.file, entry.plan, start);

@@ -12,7 +12,7 @@ import type {
 } from '#/platform/CastSender';
 import type { Listener, Subscription } from '#/platform/Subscription';
 
-import { planConversion, readsFromPipe, type ReceiverDecodes } from './conversionPlan';
+import { pipeFormat, planConversion, type ReceiverDecodes } from './conversionPlan';
 import { ConversionStreams } from './conversionStreams';
 import type { MediaProbe } from './probeMedia';
 
@@ -184,7 +184,7 @@ export class ConvertingCastSender implements CastSender {
       return;
     }
     const contentType = probe.video ? 'video/mp4' : 'audio/mp4';
-    const token = this.deps.streams.add(file, plan, { contentType, readsFromPipe: readsFromPipe(probe) });
+    const token = this.deps.streams.add(file, plan, { contentType, pipeFormat: pipeFormat(probe) });
     // A start time (a resume) starts the conversion there, as a seek does.
     const start = this.bounded(request.startTime ?? 0, probe.durationSeconds);
     this.current = {

@@ -1,9 +1,9 @@
-import { conversionArgs, type ConversionPlan } from './conversionPlan';
+import { conversionArgs, type ConversionPlan, type PipeFormat } from './conversionPlan';
 import { startSpare, type SpareConversion } from './conversionProcess';
 
-/** Spares are alike when their arguments are: the plan and nothing else decides them. */
-function keyOf(plan: ConversionPlan): string {
-  return conversionArgs(plan, { pipe: true }).join('\0');
+/** Spares are alike when their arguments are: the plan and the container they read decide them. */
+function keyOf(plan: ConversionPlan, format: PipeFormat): string {
+  return conversionArgs(plan, { pipe: format }).join('\0');
 }
 
 /**
@@ -13,9 +13,9 @@ function keyOf(plan: ConversionPlan): string {
 const REPLACE_AFTER_MS = 250;
 
 /**
- * ffmpeg processes kept ready while a receiver is connected, one per plan in use: the plain remux from the
- * start, and any other plan once a cast needed it. Each waits on a pipe for a file; a taken one is replaced
- * shortly after. Cooling down (the session's end, the host's stop) stops them all.
+ * ffmpeg processes kept ready while a receiver is connected, one per plan and container in use: the plain
+ * remux of Matroska from the start, and any other once a cast needed it. Each waits on a pipe for a file; a
+ * taken one is replaced shortly after. Cooling down (the session's end, the host's stop) stops them all.
  */
 export class SpareConversions {
   private readonly idle = new Map<string, SpareConversion>();
@@ -24,28 +24,31 @@ export class SpareConversions {
 
   constructor(private readonly ffmpeg: string) {}
 
-  /** Keeps a spare for `plan` from now until `coolDown`. */
-  warm(plan: ConversionPlan): void {
+  /** Keeps a spare for `plan` and files in `format` from now until `coolDown`. */
+  warm(plan: ConversionPlan, format: PipeFormat): void {
     this.active = true;
-    const key = keyOf(plan);
+    const key = keyOf(plan, format);
     if (this.idle.get(key)?.alive()) {
       return;
     }
-    this.idle.set(key, startSpare(this.ffmpeg, plan));
+    this.idle.set(key, startSpare(this.ffmpeg, plan, format));
   }
 
-  /** A ready ffmpeg for `plan`, or undefined while none is kept; the next one is started a little later. */
-  take(plan: ConversionPlan): SpareConversion | undefined {
+  /**
+   * A ready ffmpeg for `plan` and a file in `format`, or undefined while none is kept; the next one is
+   * started a little later.
+   */
+  take(plan: ConversionPlan, format: PipeFormat): SpareConversion | undefined {
     if (!this.active) {
       return undefined;
     }
-    const key = keyOf(plan);
+    const key = keyOf(plan, format);
     const spare = this.idle.get(key);
     this.idle.delete(key);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (this.active) {
-        this.warm(plan);
+        this.warm(plan, format);
       }
     }, REPLACE_AFTER_MS);
     timer.unref();

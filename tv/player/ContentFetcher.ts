@@ -87,7 +87,12 @@ export class ContentFetcher {
     }
   }
 
-  async open(url: string, fromByte = 0): Promise<OpenedContent> {
+  /**
+   * Asks for the content from `fromByte` and reads its first bytes: up to the head size, or fewer once
+   * `enough` says the bytes so far hold what the caller needs (a receiver starts on an MP4's index, without
+   * waiting for media it does not look at yet).
+   */
+  async open(url: string, fromByte = 0, enough?: (head: Uint8Array) => boolean): Promise<OpenedContent> {
     const range = `bytes=${fromByte}-`;
     let target: URL;
     try {
@@ -124,7 +129,7 @@ export class ContentFetcher {
     }
     let head: Uint8Array;
     try {
-      head = await readHead(response, this.headBytes);
+      head = await readHead(response, this.headBytes, enough);
     } catch (error) {
       return this.fail({ ...record, error: describe(error) });
     }
@@ -183,21 +188,25 @@ export class ContentFetcher {
   }
 }
 
-async function readHead(response: IncomingMessage, limit: number): Promise<Uint8Array> {
+async function readHead(
+  response: IncomingMessage,
+  limit: number,
+  enough?: (head: Uint8Array) => boolean,
+): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
   let size = 0;
   try {
     for await (const chunk of response as AsyncIterable<Buffer>) {
       chunks.push(chunk);
       size += chunk.length;
-      if (size >= limit) {
+      if (size >= limit || (enough && enough(Buffer.concat(chunks, size)))) {
         break;
       }
     }
   } finally {
     response.destroy();
   }
-  return Uint8Array.from(Buffer.concat(chunks).subarray(0, limit));
+  return Uint8Array.from(Buffer.concat(chunks, size).subarray(0, limit));
 }
 
 function totalLength(status: number, headers: IncomingMessage['headers']): number | undefined {

@@ -12,7 +12,7 @@ import type { ContentFetcher } from './ContentFetcher';
 import { mediaKind, type MediaKind } from './mediaKind';
 import { PlaybackClock } from './PlaybackClock';
 import type { ProbeOutcome } from './probeMedia';
-import { mp4IndexOffset, readHeaders, readMp4WithIndex } from './readHeaders';
+import { holdsMp4Index, mp4IndexOffset, readHeaders, readMp4WithIndex } from './readHeaders';
 import { sniffContainer } from '#host/cast/protocol/sniffContainer';
 import { wavDuration } from './wavDuration';
 
@@ -169,7 +169,9 @@ export class MediaPlayer {
 
   private async prepare(entry: Entry, request: LoadRequest, token: number): Promise<LoadOutcome> {
     const url = entry.url;
-    const opened = await this.options.fetcher.open(url);
+    // An MP4 that leads with its index is judged from the index alone, as a receiver starts on the init
+    // segment of a stream; the rest of a receiver's reading comes after PLAYING.
+    const opened = await this.options.fetcher.open(url, 0, holdsMp4Index);
     if (token !== this.loadToken) {
       return { kind: 'cancelled' };
     }

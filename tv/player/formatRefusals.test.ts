@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { makeWav, startContentServer, TINY_PNG } from '#tv/testing/contentServer';
+import { makeWav, startContentServer, TINY_PNG, type ServedFile } from '#tv/testing/contentServer';
 
 import { ContentFetcher } from './ContentFetcher';
 import { MediaPlayer, type LoadOutcome } from './MediaPlayer';
@@ -22,6 +22,7 @@ const hasFfmpeg = (() => {
 })();
 
 const dir = path.resolve('.test-tmp/tv', `formats-${process.pid}`);
+const FRAGMENTED = ['-movflags', 'frag_keyframe+empty_moov+default_base_moof'];
 // a second of test picture and tone, written by ffmpeg in each container and codec
 const MADE: Record<string, { type: string; args: string[]; long?: boolean }> = {
   // long enough that the index written at the end lies beyond the first bytes fetched
@@ -46,13 +47,33 @@ const MADE: Record<string, { type: string; args: string[]; long?: boolean }> = {
   },
   '/fast-part2.mp4': { type: 'video/mp4', args: ['-c:v', 'mpeg4', '-c:a', 'aac', '-movflags', '+faststart'] },
   '/disc.mpg': { type: 'video/mpeg', args: ['-c:v', 'mpeg2video', '-c:a', 'mp2', '-f', 'vob'] },
+  // fragmented, as a conversion made while it is sent: the index first, then the media in fragments
+  '/made.mp4': {
+    type: 'video/mp4',
+    args: ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', ...FRAGMENTED],
+  },
+  '/made-part2.mp4': { type: 'video/mp4', args: ['-c:v', 'mpeg4', '-c:a', 'aac', ...FRAGMENTED] },
+  '/made-alac.mp4': {
+    type: 'video/mp4',
+    args: ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'alac', ...FRAGMENTED],
+  },
 };
+
+/** The bytes before an MP4's first media fragment: its `ftyp` and `moov`. */
+function initSegmentLength(body: Uint8Array): number {
+  const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
+  let at = 0;
+  while (at + 8 <= body.length && String.fromCharCode(...body.subarray(at + 4, at + 8)) !== 'moof') {
+    at += view.getUint32(at);
+  }
+  return at;
+}
 const noise = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7919 + ((i * i) >> 3)) % 256);
 
 let content: Awaited<ReturnType<typeof startContentServer>>;
 
 beforeAll(async () => {
-  const files: Record<string, { type: string; body: Uint8Array }> = {
+  const files: Record<string, ServedFile> = {
     '/tone.wav': { type: 'audio/wav', body: makeWav(2) },
     '/beach.png': { type: 'image/png', body: TINY_PNG },
     '/Broken.mp4': { type: 'video/mp4', body: noise },
@@ -76,6 +97,12 @@ beforeAll(async () => {
         ...['-f', 'lavfi', '-i', `sine=duration=${seconds}`, ...args, '-y', file],
       ]);
       files[name] = { type, body: readFileSync(file) };
+    }
+    // The same streams while their conversion has made only its start: the index and a little of the
+    // first fragment, and nothing more for as long as the test runs.
+    for (const name of ['/made.mp4', '/made-part2.mp4', '/made-alac.mp4']) {
+      const { type, body } = files[name];
+      files[`/stalled${name}`] = { type, body, stallAfter: initSegmentLength(body) + 100 };
     }
   }
   content = await startContentServer(files);
@@ -151,6 +178,32 @@ describe('what Miravel TV refuses, as a current receiver does', () => {
     expect(outcome.kind).toBe('failed');
     expect(outcome.kind === 'failed' ? outcome.reason : '').toMatch(why);
     expect(state).toBe('IDLE ERROR');
+  });
+
+  it.skipIf(!hasFfmpeg).each([
+    ['/stalled/made.mp4', null],
+    ['/stalled/made-part2.mp4', /cannot decode mpeg4 video/],
+    ['/stalled/made-alac.mp4', /cannot decode alac audio/],
+  ])('decides on %s from its index alone, before the media comes', async (file, why) => {
+    const player = new MediaPlayer({
+      // far less than the time a test gets: a TV waiting for more than the index fails the load instead
+      fetcher: new ContentFetcher({ timeoutMs: 2000 }),
+      speed: 1,
+      probe: (url) => probeMedia('ffprobe', url),
+      onChange: () => undefined,
+    });
+    const outcome = await player.load({
+      media: { contentId: `${content.origin}${file}`, contentType: '', streamType: 'BUFFERED', duration: 1 },
+    });
+    const status = player.status();
+    player.shutdown();
+    if (why === null) {
+      expect(outcome).toEqual({ kind: 'loaded' });
+      expect(status).toMatchObject({ playerState: 'PLAYING', media: { duration: 1 } });
+    } else {
+      expect(outcome.kind === 'failed' && outcome.reason).toMatch(why);
+      expect(status?.idleReason).toBe('ERROR');
+    }
   });
 
   const sniffed: [string, RegExp | null][] = [

@@ -75,6 +75,27 @@ export function mp4IndexOffset(head: Uint8Array): number | undefined {
   return next > view.byteLength ? next : undefined;
 }
 
+/**
+ * Whether the first bytes already hold all a receiver reads of them before it plays: an MP4 whose index
+ * (its whole `moov`) comes before any media, as in a file made for streaming or a fragmented MP4, whose
+ * `ftyp` and `moov` are its init segment. Other containers are read from the full head.
+ */
+export function holdsMp4Index(head: Uint8Array): boolean {
+  if (sniffContainer(head)?.formatName !== MP4_FORMAT) {
+    return false;
+  }
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  for (const box of boxes(view, 0, view.byteLength)) {
+    if (box.type === 'moov') {
+      return box.end <= view.byteLength;
+    }
+    if (box.type === 'mdat' || box.type === 'moof') {
+      return false;
+    }
+  }
+  return false;
+}
+
 /** An MP4 read from its first bytes and, apart, the bytes from its index on (fetched with a range). */
 export function readMp4WithIndex(head: Uint8Array, index: Uint8Array): MediaProbe | undefined {
   const ftyp = [

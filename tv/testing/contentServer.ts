@@ -1,8 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** `delayMs` holds the response back, as a slow server or network would. */
-export type ServedFile = { type: string; body: Uint8Array; delayMs?: number };
+/**
+ * `delayMs` holds the response back, as a slow server or network would. `stallAfter` answers as a stream
+ * made while it is sent (no length, no ranges): that many bytes at once, then nothing more, as a conversion
+ * that has only made its start.
+ */
+export type ServedFile = { type: string; body: Uint8Array; delayMs?: number; stallAfter?: number };
 /** A path that answers 302 to another. */
 export type Redirect = { redirectTo: string };
 export type SeenRequest = {
@@ -59,6 +63,11 @@ export async function startContentServer(files: Record<string, ServedFile | Redi
 }
 
 function serve(request: http.IncomingMessage, response: http.ServerResponse, file: ServedFile): void {
+  if (file.stallAfter !== undefined) {
+    response.writeHead(200, { 'Content-Type': file.type, 'Accept-Ranges': 'none' });
+    response.write(file.body.subarray(0, file.stallAfter));
+    return;
+  }
   const size = file.body.length;
   const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
   if (range) {
