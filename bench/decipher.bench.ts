@@ -9,6 +9,7 @@ import {
   defaultSandboxLimits,
   locatePlayerFunctions,
 } from '#/webvideo/resolver/decipher';
+import { deferFunctionBodies } from '#/webvideo/resolver/decipher/deferFunctionBodies';
 import { inThreadRunner } from '#/webvideo/resolver/decipher/inThreadRunner';
 import { PlayerScriptSession } from '#/webvideo/resolver/decipher/PlayerScriptSession';
 import { unclosedShapes } from '#test/fakes/videoService/hostileScripts';
@@ -132,6 +133,27 @@ export async function run(): Promise<void> {
   console.log(
     `function search: 2025 script (${(script.length / 1e6).toFixed(1)} MB) ${fmt(search(script))}, ` +
       `500 KB crafted script of unclosed function shapes ${fmt(search(crafted))}`,
+  );
+  // Many functions and a `new.target` only at the end: a search per body from its start would be
+  // quadratic here; the reader must stay linear.
+  const manyFunctions =
+    'var out={};(function(g){' +
+    'var f=function(a){return a+1+2+3+4+5+6+7+8+9+10+11+12+13+14+15+16+17+18+19+20+21+22+23+24+25+26+27+28+29+30};'.repeat(
+      60_000,
+    ) +
+    'var t=function(){return new.target};})(out);';
+  const defer = (text: string) => {
+    const samples: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const begun = performance.now();
+      deferFunctionBodies(text);
+      samples.push(performance.now() - begun);
+    }
+    return median(samples);
+  };
+  console.log(
+    `reading out the function bodies (warm): 2025 script ${fmt(defer(script))}, ` +
+      `${(manyFunctions.length / 1e6).toFixed(1)} MB crafted script of 60,000 functions ${fmt(defer(manyFunctions))}`,
   );
   for (const [label, runner] of [
     ['worker thread', workerSandboxRunner],
