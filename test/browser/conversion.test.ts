@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -9,7 +9,7 @@ import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
 import type { TvStatus } from '#tv/index';
 
 import { artifactsDir, noChromium } from './chromium';
-import { makeWorkDir, openVideosConnected, startTestHost, type TestHost } from './testHost';
+import { playingFile, startWithMovies, type TestHost } from './testHost';
 
 const ffmpeg = await hasFfmpeg();
 const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25'];
@@ -23,9 +23,7 @@ function ffmpegsReading(file: string): Promise<string[]> {
 }
 
 const converting = (name: string) => (status: TvStatus) =>
-  status.media?.playerState === 'PLAYING' &&
-  status.showing?.url.includes('/.miravel-conversion/') === true &&
-  (status.media.customData as { name?: string } | undefined)?.name === name;
+  playingFile(name)(status) && status.showing?.url.includes('/.miravel-conversion/') === true;
 
 describe.skipIf(noChromium || !ffmpeg)('videos the TV cannot decode, cast from the app page', () => {
   let testHost: TestHost;
@@ -34,17 +32,13 @@ describe.skipIf(noChromium || !ffmpeg)('videos the TV cannot decode, cast from t
   let storage: string;
 
   beforeAll(async () => {
-    const workDir = await makeWorkDir('convert-');
-    storage = path.join(workDir, 'storage');
-    const movies = path.join(storage, 'Movies');
-    await mkdir(movies, { recursive: true });
-    await makeClip(path.join(movies, 'Remux.mkv'), 20, [...H264, '-c:a', 'aac']);
-    await makeClip(path.join(movies, 'Old.mpg'), 6, ['-c:v', 'mpeg2video', '-c:a', 'mp2']);
-    await makeClip(path.join(movies, 'Surround.mp4'), 6, [...H264, '-c:a', 'ac3']);
-    await writeFile(path.join(movies, 'Noise.avi'), Buffer.alloc(16_384, 9));
-    testHost = await startTestHost({ workDir, storage, platform: 'android', onboardingDone: true });
+    ({ testHost, tvPage, storage } = await startWithMovies('convert-', async (movies) => {
+      await makeClip(path.join(movies, 'Remux.mkv'), 20, [...H264, '-c:a', 'aac']);
+      await makeClip(path.join(movies, 'Old.mpg'), 6, ['-c:v', 'mpeg2video', '-c:a', 'mp2']);
+      await makeClip(path.join(movies, 'Surround.mp4'), 6, [...H264, '-c:a', 'ac3']);
+      await writeFile(path.join(movies, 'Noise.avi'), Buffer.alloc(16_384, 9));
+    }));
     page = testHost.page;
-    tvPage = await openVideosConnected(testHost);
   }, 120_000);
 
   afterAll(async () => {

@@ -1,14 +1,12 @@
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
-import type { TvStatus } from '#tv/index';
 
 import { artifactsDir, noChromium } from './chromium';
-import { makeWorkDir, openVideosConnected, startTestHost, type TestHost } from './testHost';
+import { playingFile, startWithMovies, type TestHost } from './testHost';
 
 const ffmpeg = await hasFfmpeg();
 // Ten minutes at five frames a second: a real, seekable film that ffmpeg makes in seconds.
@@ -17,9 +15,7 @@ const TEN_MINUTES = [
   ...['-c:a', 'aac', '-movflags', '+faststart'],
 ];
 
-const playing = (status: TvStatus) =>
-  status.media?.playerState === 'PLAYING' &&
-  (status.media.customData as { name?: string } | undefined)?.name === 'Ten minutes.mp4';
+const playing = playingFile('Ten minutes.mp4');
 
 describe.skipIf(noChromium || !ffmpeg)('resuming a video where it stopped, from the app page', () => {
   let testHost: TestHost;
@@ -27,14 +23,10 @@ describe.skipIf(noChromium || !ffmpeg)('resuming a video where it stopped, from 
   let tvPage: Page;
 
   beforeAll(async () => {
-    const workDir = await makeWorkDir('resume-');
-    const storage = path.join(workDir, 'storage');
-    const movies = path.join(storage, 'Movies');
-    await mkdir(movies, { recursive: true });
-    await makeClip(path.join(movies, 'Ten minutes.mp4'), 600, TEN_MINUTES);
-    testHost = await startTestHost({ workDir, storage, platform: 'android', onboardingDone: true });
+    ({ testHost, tvPage } = await startWithMovies('resume-', (movies) =>
+      makeClip(path.join(movies, 'Ten minutes.mp4'), 600, TEN_MINUTES),
+    ));
     page = testHost.page;
-    tvPage = await openVideosConnected(testHost);
   }, 180_000);
 
   afterAll(async () => {

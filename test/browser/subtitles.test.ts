@@ -1,14 +1,13 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
-import type { TvStatus } from '#tv/index';
 
 import { artifactsDir, noChromium } from './chromium';
-import { makeWorkDir, openVideosConnected, startTestHost, type TestHost } from './testHost';
+import { playingFile, startWithMovies, type TestHost } from './testHost';
 
 const ffmpeg = await hasFfmpeg();
 const FILM = 'Café Film.mp4';
@@ -23,9 +22,7 @@ const SRT = Buffer.from(
   'latin1',
 );
 
-const playing = (status: TvStatus) =>
-  status.media?.playerState === 'PLAYING' &&
-  (status.media.customData as { name?: string } | undefined)?.name === FILM;
+const playing = playingFile(FILM);
 
 describe.skipIf(noChromium || !ffmpeg)('subtitles beside a film, from the app page to the TV', () => {
   let testHost: TestHost;
@@ -33,15 +30,11 @@ describe.skipIf(noChromium || !ffmpeg)('subtitles beside a film, from the app pa
   let tvPage: Page;
 
   beforeAll(async () => {
-    const workDir = await makeWorkDir('subtitles-');
-    const storage = path.join(workDir, 'storage');
-    const movies = path.join(storage, 'Movies');
-    await mkdir(movies, { recursive: true });
-    await makeClip(path.join(movies, FILM), 45, CLIP);
-    await writeFile(path.join(movies, 'Café Film.srt'), SRT);
-    testHost = await startTestHost({ workDir, storage, platform: 'android', onboardingDone: true });
+    ({ testHost, tvPage } = await startWithMovies('subtitles-', async (movies) => {
+      await makeClip(path.join(movies, FILM), 45, CLIP);
+      await writeFile(path.join(movies, 'Café Film.srt'), SRT);
+    }));
     page = testHost.page;
-    tvPage = await openVideosConnected(testHost);
   }, 180_000);
 
   afterAll(async () => {

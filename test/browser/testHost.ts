@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { PlatformFlavour } from '#/platform/registry';
 import { loadHostConfig } from '#host/cli/hostConfig';
 import { startHost, type HostOptions, type RunningHost } from '#host/main';
-import type { MiravelTv } from '#tv/index';
+import type { MiravelTv, TvStatus } from '#tv/index';
 
 import { buildAppPage } from './buildPage';
 import { artifactsDir, launchChromium, type LaunchedChromium } from './chromium';
@@ -169,4 +169,26 @@ export async function openVideosConnected(testHost: TestHost): Promise<Page> {
   await page.getByTestId('home-card-Videos').click();
   await page.getByTestId('folder-chips').waitFor();
   return tvPage;
+}
+
+/** Whether the TV plays the file of that name (as the sender names what it casts). */
+export const playingFile = (name: string) => (status: TvStatus) =>
+  status.media?.playerState === 'PLAYING' &&
+  (status.media.customData as { name?: string } | undefined)?.name === name;
+
+/**
+ * A host over a storage whose Movies folder `fill` makes, set up as `openVideosConnected` leaves it: the
+ * Videos screen in front, a TV connected. Gives the host, the TV's tab and the storage's path.
+ */
+export async function startWithMovies(
+  prefix: string,
+  fill: (movies: string) => Promise<void>,
+): Promise<{ testHost: TestHost; tvPage: Page; storage: string }> {
+  const workDir = await makeWorkDir(prefix);
+  const storage = path.join(workDir, 'storage');
+  const movies = path.join(storage, 'Movies');
+  await mkdir(movies, { recursive: true });
+  await fill(movies);
+  const testHost = await startTestHost({ workDir, storage, platform: 'android', onboardingDone: true });
+  return { testHost, tvPage: await openVideosConnected(testHost), storage };
 }
