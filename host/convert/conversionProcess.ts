@@ -40,13 +40,17 @@ const STDERR_KEPT = 4096;
 /** What a spare is handed at once; the pipe holds 64 KiB, and ffmpeg probes from the first of them. */
 const HEAD_BYTES = 64 * 1024;
 /**
- * glibc's allocator on huge pages: a fresh ffmpeg touches megabytes of new memory while it opens its
- * decoders, and fewer page faults take a millisecond or two off its first bytes. Other C libraries
- * ignore it.
+ * glibc's allocator on huge pages, its heap grown 16 MiB at a time: a fresh ffmpeg touches megabytes of new
+ * memory while it opens its decoders, and each page fault then is time before its first bytes. With huge
+ * pages alone a spare still took about 870 faults between its first input and its header; with the larger
+ * steps about 240, and the header came about 1.2 ms sooner (6.5 ms instead of 7.7, at 640x360). Memory
+ * grows by a megabyte or two. Other C libraries ignore it.
  */
+const MALLOC_TUNABLES = 'glibc.malloc.hugetlb=1:glibc.malloc.top_pad=16777216';
+
 function ffmpegEnv(): NodeJS.ProcessEnv {
   const own = process.env.GLIBC_TUNABLES;
-  return { ...process.env, GLIBC_TUNABLES: own ? `${own}:glibc.malloc.hugetlb=1` : 'glibc.malloc.hugetlb=1' };
+  return { ...process.env, GLIBC_TUNABLES: own ? `${own}:${MALLOC_TUNABLES}` : MALLOC_TUNABLES };
 }
 
 type Launched = {
@@ -158,15 +162,20 @@ export function startSpare(ffmpeg: string, plan: ConversionPlan, format: PipeFor
         return conversion;
       }
       stdin.write(head);
-      pipeline(createReadStream('', { fd, start: head.length }), stdin).catch(
-        (error: NodeJS.ErrnoException) => {
-          // A failed read is the file's fault; anything else is the pipe closing because ffmpeg is done
-          // with the input (a stop, or a failure of its own that its words explain).
-          if (error.syscall === 'read') {
-            failRead(error);
-          }
-        },
-      );
+      // The rest follows on the next turn of the event loop, once the cast's load has gone on its way:
+      // setting up the file's stream costs about half a millisecond that the load would otherwise wait
+      // for, while ffmpeg reads a stream's setup from the first bytes alone.
+      setImmediate(() => {
+        pipeline(createReadStream('', { fd, start: head.length }), stdin).catch(
+          (error: NodeJS.ErrnoException) => {
+            // A failed read is the file's fault; anything else is the pipe closing because ffmpeg is done
+            // with the input (a stop, or a failure of its own that its words explain).
+            if (error.syscall === 'read') {
+              failRead(error);
+            }
+          },
+        );
+      });
       return conversion;
     },
     stop: () => conversion.stop(),
