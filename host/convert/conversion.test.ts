@@ -10,7 +10,7 @@ import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
 
 import { pipeFormat, planConversion, RECEIVER_DECODES, type ConversionPlan } from './conversionPlan';
 import { ConversionError, startConversion, startSpare, type ConversionProcess } from './conversionProcess';
-import { ConversionStreams } from './conversionStreams';
+import { ConversionStreams, WARM_UP_CLIP } from './conversionStreams';
 import { SpareConversions } from './spareConversions';
 import { MediaProbeError, probeMedia } from './probeMedia';
 
@@ -129,6 +129,51 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
       await expect(conversion.done).rejects.toThrow(ConversionError);
       await expect(conversion.done).rejects.toThrow(words);
     }
+  });
+
+  it.each([
+    [
+      'Matroska with a title',
+      'titled.mkv',
+      { kind: 'remux' },
+      'matroska',
+      ['-metadata', 'title=Holiday', '-c:a', 'aac'],
+    ],
+    ['MPEG-TS', 'warm.ts', { kind: 'remux', adts: true }, 'mpegts', ['-c:a', 'aac']],
+    ['Matroska with AC-3 sound', 'warm-ac3.mkv', { kind: 'audio' }, 'matroska', ['-c:a', 'ac3']],
+  ] as const)(
+    'a spare that read the warm-up clip first makes byte for byte what one without it makes: %s',
+    async (_what, name, plan, format, codecArgs) => {
+      const file = path.join(dir, name);
+      await makeClip(file, 3, [...H264, ...codecArgs]);
+      const plain = path.join(dir, `${name}.plain.mp4`);
+      const warmed = path.join(dir, `${name}.warmed.mp4`);
+      await convertTo(plain, startSpare('ffmpeg', plan, format).feed(file));
+      await convertTo(warmed, startSpare('ffmpeg', plan, format, WARM_UP_CLIP).feed(file));
+      const made = await fsp.readFile(warmed);
+      expect(made.length).toBeGreaterThan(10_000);
+      expect(made.equals(await fsp.readFile(plain))).toBe(true);
+    },
+  );
+
+  it('starts spares without the warm-up clip once one failed with it, and they still convert', async () => {
+    const notAClip = path.join(dir, 'not-a-clip.mkv');
+    await fsp.writeFile(notAClip, Buffer.alloc(2048, 5));
+    const file = path.join(dir, 'after-failed-warm-up.mkv');
+    await makeClip(file, 2, [...H264, '-c:a', 'aac']);
+    const spares = new SpareConversions('ffmpeg', notAClip);
+    const remux: ConversionPlan = { kind: 'remux' };
+    spares.warm(remux, 'matroska');
+    await expect.poll(() => spares.idlePids(), { timeout: 10_000 }).toEqual([]);
+    // The failed one is not handed out; its replacement goes without the clip.
+    expect(spares.take(remux, 'matroska')).toBeUndefined();
+    await expect.poll(() => spares.idlePids().length, { timeout: 10_000 }).toBe(1);
+    const spare = spares.take(remux, 'matroska');
+    expect(spare?.warmUp).toBeUndefined();
+    const out = path.join(dir, 'after-failed-warm-up.mp4');
+    await convertTo(out, spare!.feed(file));
+    expect((await probeMedia('ffprobe', out)).video?.codec).toBe('h264');
+    await spares.coolDown();
   });
 
   it('keeps one spare per plan and container in use, replaces a taken one, and leaves none after cooling down', async () => {

@@ -26,9 +26,13 @@ export type SpareConversion = {
   plan: ConversionPlan;
   /** The container it reads; a file in another would fail. */
   format: PipeFormat;
+  /** The clip it read before it waited, if any. */
+  warmUp?: string;
   pid: number | undefined;
   /** False once ffmpeg has gone (stopped, or killed from outside) and can take no file. */
   alive(): boolean;
+  /** True when ffmpeg left with an error before it was given a file: its arguments or warm-up did not work. */
+  failedUnfed(): boolean;
   /** Gives it a file, read by the host from the start; once only. */
   feed(file: string): ConversionProcess;
   stop(): Promise<void>;
@@ -124,9 +128,17 @@ export function startConversion(
   return launch(ffmpeg, plan, { file, startSeconds }).conversion;
 }
 
-/** Starts an ffmpeg for `plan` that waits for a file in `format`; see `SpareConversion`. */
-export function startSpare(ffmpeg: string, plan: ConversionPlan, format: PipeFormat): SpareConversion {
-  const launched = launch(ffmpeg, plan, { pipe: format });
+/**
+ * Starts an ffmpeg for `plan` that waits for a file in `format`, having read `warmUp` first when given;
+ * see `SpareConversion` and `conversionArgs`.
+ */
+export function startSpare(
+  ffmpeg: string,
+  plan: ConversionPlan,
+  format: PipeFormat,
+  warmUp?: string,
+): SpareConversion {
+  const launched = launch(ffmpeg, plan, warmUp === undefined ? { pipe: format } : { pipe: format, warmUp });
   const { child, conversion } = launched;
   const stdin = child.stdin;
   if (!stdin) {
@@ -141,8 +153,10 @@ export function startSpare(ffmpeg: string, plan: ConversionPlan, format: PipeFor
   return {
     plan,
     format,
+    warmUp,
     pid: child.pid,
     alive: () => !fed && child.exitCode === null && child.signalCode === null && !child.killed,
+    failedUnfed: () => !fed && child.exitCode !== null && child.exitCode !== 0,
     feed: (file) => {
       if (fed) {
         throw new Error('A spare conversion takes one file only');
