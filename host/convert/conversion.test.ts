@@ -212,6 +212,19 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
     expect(await pidsOf(file)).toEqual([]);
   });
 
+  it('stops a conversion begun ahead of the receiver that no request takes in time', async () => {
+    const file = path.join(dir, 'never-asked.mkv');
+    await makeClip(file, 4, [...H264, '-c:a', 'aac']);
+    const streams = new ConversionStreams('ffmpeg', { spares: false, preparedWaitMs: 300 });
+    const token = streams.add(file, { kind: 'remux' }, { contentType: 'video/mp4' });
+    streams.prepare(token, 0);
+    await expect.poll(() => pidsOf(file), { timeout: 10_000 }).not.toEqual([]);
+    // The stream stays offered: only the ffmpeg made for a receiver that did not come is gone.
+    await expect.poll(() => pidsOf(file), { timeout: 10_000 }).toEqual([]);
+    expect(streams.contentTypeOf(token)).toBe('video/mp4');
+    await streams.closeAll();
+  });
+
   it("answers a receiver's request at once and sends ffmpeg's first bytes as they come", async () => {
     const clip = path.join(dir, 'later.mkv');
     await makeClip(clip, 2, [...H264, '-c:a', 'aac']);
