@@ -60,6 +60,13 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
     ['H.264 with AC-3 sound', 'film-ac3.mp4', 'audio', undefined, [...H264, '-c:a', 'ac3']],
     ['MPEG-2 video', 'film.mpg', 'transcode', undefined, ['-c:v', 'mpeg2video', '-c:a', 'mp2']],
     [
+      'MPEG-2 video in MPEG-TS',
+      'film-mpeg2.ts',
+      'transcode',
+      'mpegts',
+      ['-c:v', 'mpeg2video', '-c:a', 'mp2'],
+    ],
+    [
       '4:4:4 H.264, which receivers refuse',
       'film444.mp4',
       'transcode',
@@ -79,11 +86,14 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
       if (plan.kind === 'direct') {
         return;
       }
-      // A file ffmpeg reads from a pipe is fed to a spare, as a cast from the start is; the others by name.
+      // A file ffmpeg reads from a pipe is fed to a spare that read the warm-up clip, as a cast from the
+      // start is; the others by name.
       const out = path.join(dir, `${name}.converted.mp4`);
       await convertTo(
         out,
-        format ? startSpare('ffmpeg', plan, format).feed(file) : startConversion('ffmpeg', file, plan),
+        format
+          ? startSpare('ffmpeg', plan, format, WARM_UP_CLIP).feed(file)
+          : startConversion('ffmpeg', file, plan),
       );
       const converted = await probeMedia('ffprobe', out);
       expect(planConversion(converted, 'mp4', decodes).kind).toBe('direct');
