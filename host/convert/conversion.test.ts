@@ -269,6 +269,30 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
     expect(await pidsOf(fifo)).toEqual([]);
   });
 
+  it.each([
+    [
+      'a conversion whose output nobody reads',
+      'unread.mkv',
+      (file: string) => startConversion('ffmpeg', file, { kind: 'remux' }),
+    ],
+    [
+      'a spare waiting for its file',
+      'unfed.mkv',
+      () => startSpare('ffmpeg', { kind: 'remux' }, 'matroska', WARM_UP_CLIP),
+    ],
+  ] as const)('stops %s when asked, not at the kill after the grace', async (_what, name, start) => {
+    const file = path.join(dir, name);
+    await makeClip(file, 6, [...H264, '-c:a', 'aac']);
+    const running = start(file);
+    // Long enough for the conversion to fill its pipe, or the spare to read its warm-up clip and wait.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const stopped = await Promise.race([
+      running.stop().then(() => 'stopped'),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting after 1.5 s'), 1500)),
+    ]);
+    expect(stopped).toBe('stopped');
+  });
+
   it('leaves no ffmpeg running after a stop in the middle', async () => {
     const file = path.join(dir, 'stopped.mkv');
     await makeClip(file, 4, ['-c:v', 'mpeg2video', '-c:a', 'mp2']);

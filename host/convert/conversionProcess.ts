@@ -104,6 +104,12 @@ function launch(ffmpeg: string, plan: ConversionPlan, input: ConversionInput): L
     stop: async () => {
       stopping = true;
       if (child.exitCode === null && child.signalCode === null) {
+        // ffmpeg waiting on its input (a spare) or on a full output pipe (a stream begun ahead of the
+        // receiver, or one it stopped reading) restarts that call after SIGTERM and was only gone at the
+        // SIGKILL 2 s later, which a session's end waited for; with our ends of its pipes closed, the call
+        // ends and ffmpeg leaves at once.
+        child.stdin?.destroy();
+        stdout.destroy();
         child.kill('SIGTERM');
         const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
         await exited;
