@@ -18,9 +18,10 @@ import { median } from './stats';
 
 /**
  * The decipher step of a resolve on a 2025 player script (2.6 MB): the first decipher (search, evaluation
- * of the script with its functions' bodies compiled when first called, 100 formats) and a cached one (100
- * formats on the live sandbox), in the worker the desktop shapes use (a spare worker, started and with
- * QuickJS loaded, as the app keeps one) and on the calling thread as the phone runs it. Baseline for the
+ * of the script with its functions' bodies compiled when first called, 100 formats, each with its own `n`;
+ * then again with one `n` for all, as a response gives them) and a cached one (100 formats on the live
+ * sandbox), in the worker the desktop shapes use (a spare worker, started, with QuickJS loaded and warmed
+ * up, as the app keeps one) and on the calling thread as the phone runs it. Baseline for the
  * first decipher: QuickJS compiling the same script whole and nothing else, measured in the same rounds; it
  * is the floor that evaluating the script whole would pay. Baseline for the cached one: the script's n function run 100 times inside
  * the engine in one call, the floor of any decipher that runs it there. Targets: first ≤ 500 ms, cached ≤ 20 ms.
@@ -88,6 +89,7 @@ async function engineFloor(script: string, round: number): Promise<number> {
 
 async function decipherRounds(runner: SandboxRunner, script: string) {
   const first: number[] = [];
+  const firstSharedN: number[] = [];
   const cached: number[] = [];
   const cachedSharedN: number[] = [];
   const floor: number[] = [];
@@ -108,9 +110,15 @@ async function decipherRounds(runner: SandboxRunner, script: string) {
     begun = performance.now();
     await decipher.decipherFormats(formats(round + 200, true), 'https://host/s/player/6e20d3a8/base.js');
     cachedSharedN.push(performance.now() - begun);
+    // The same first decipher with the formats as a response gives them: one n for all.
+    const again = new Decipher({ request: { text: () => Promise.resolve(script) }, runner });
+    begun = performance.now();
+    await again.decipherFormats(formats(round + 400, true), 'https://host/s/player/6e20d3a8/base.js');
+    firstSharedN.push(performance.now() - begun);
   }
   return {
     first: median(first),
+    firstSharedN: median(firstSharedN),
     cached: median(cached),
     cachedSharedN: median(cachedSharedN),
     floor: median(floor),
@@ -159,9 +167,13 @@ export async function run(): Promise<void> {
     ['worker thread', workerSandboxRunner],
     ['calling thread, guarded', inThreadRunner],
   ] as const) {
-    const { first, cached, cachedSharedN, floor, nFloor } = await decipherRounds(runner, script);
+    const { first, firstSharedN, cached, cachedSharedN, floor, nFloor } = await decipherRounds(
+      runner,
+      script,
+    );
     console.log(
-      `${label}: first decipher of 100 formats ${fmt(first)} (target 500 ms, ${first <= 500 ? 'met' : 'NOT met'}); ` +
+      `${label}: first decipher of 100 formats, a distinct n each, ${fmt(first)} (target 500 ms, ${first <= 500 ? 'met' : 'NOT met'}), ` +
+        `with one n for all as a response has ${fmt(firstSharedN)}; ` +
         `QuickJS compile alone ${fmt(floor)}, first/compile ${(first / floor).toFixed(2)}x; ` +
         `cached 100 formats, a distinct n each ${fmt(cached)} (target 20 ms, ${cached <= 20 ? 'met' : 'NOT met'}; ` +
         `the n function alone 100 times in the engine ${fmt(nFloor)}, cached/that ${(cached / nFloor).toFixed(2)}x), ` +

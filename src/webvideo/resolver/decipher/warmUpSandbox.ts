@@ -10,9 +10,32 @@ import { PlayerScriptSession } from './PlayerScriptSession';
  * of a resolve before it is wanted, and stops as soon as it is.
  */
 
-/** A wrapper of some thousand functions with the shapes a player gives them, and both call sites. */
-export function warmUpPlayerScript(functions = 400): string {
+/**
+ * Statements with the shapes a player's wrapper holds, `i` varying their names and numbers: declarations,
+ * expressions assigned to names and members, objects of methods, and in their bodies every kind of token
+ * the reader meets in a real one (an optimised reader that meets a kind it never saw runs slow again).
+ */
+function warmUpStatements(i: number): string[] {
+  return [
+    `/* a block comment, {braces} and "quotes" in it ${i} */`,
+    `g.C${i}=function(e,L){var c=e[T[${i % 5}]](L),h=void 0;if(c&&c.length>${i % 7}){c=/[a-z]+\\/x[^\\]]/g.test(String(L))?"${i}":c}` +
+      `else if(!e)return!1;for(var k in L)L.hasOwnProperty(k)&&(h=L[k]);return {k:"v\\"${i}",n:${i}.5E3,x:0x${i.toString(16)},f:function(){return c}}};`,
+    `function D${i}(a,b){this.a=a;this.b=b||{};if(typeof a==="string"){a=a.split('')}` +
+      `switch(a.length){case 0:return null;case 1:break;default:a=a.slice(1)}return \`t\${a}}\`}`,
+    `g.C${i}.prototype.m=function(x){var y={z:[1,2,(3)],get w(){return x},q(u){return u*2}};` +
+      `try{y.z.push(x instanceof D${i}?1:-1)}catch(err){y.z=[]}finally{delete y.q}return D${i}(x,y)/2};`,
+    `var E${i}=(function(){return function(q){return q+1}})(),F${i}=E${i}||function(){},G${i}=[...T].map(v=>v.length);`,
+    `H${i}=function(a){var b=0;a:for(var j=0;j<a.length;j++){do{b+=a.charCodeAt(j)%3}while(b<0);` +
+      `if(b>1E9)break a}return a.map?a.map((v,w)=>{return v+w}):[b,"x".indexOf("y")!==-1,'\\'',arguments.length]};`,
+    `g.K${i}=function(a,b,c){var d=this;return new Promise(function(e){d.v=a in b?b[a]:c;e(d.v)})};// a line comment`,
+    `var Q${i}=function(){return g.C${i}.apply(this,arguments)||H${i}.call(null,[${i},${i + 1}])};`,
+  ];
+}
+
+/** A wrapper of some hundreds of such statements, and both call sites. */
+export function warmUpPlayerScript(repeats = 250): string {
   const parts = [
+    '/*\n The wrapper may come after a comment.\n*/',
     'var _yt_player={};(function(g){var window=this;var T="get set alpha beta n".split(" ");',
     'var Hz={sw:function(a,b){var c=a[0];a[0]=a[b%a.length];a[b%a.length]=c},rv:function(a){a.reverse()},',
     'sp:function(a,b){a.splice(0,b)}};',
@@ -21,14 +44,8 @@ export function warmUpPlayerScript(functions = 400): string {
     'for(var k=0;k<b.length;k++){b[k]=String.fromCharCode(97+(b[k].charCodeAt(0)*7+k)%26)}',
     'c[1](b);return b.join("")};var Nt=[Nf];',
   ];
-  for (let i = 0; i < functions; i++) {
-    parts.push(
-      `g.C${i}=function(e,L){var c=e[T[${i % 5}]](L);if(c&&c.length>${i % 7}){c=/[a-z]+\\/x/.test(String(L))?"${i}":c}` +
-        `return {k:"v${i}",n:${i}.5,f:function(){return c}}};`,
-      `function D${i}(a,b){this.a=a;this.b=b||{};if(typeof a==="string"){a=a.split("")}return \`t\${a}}\`}`,
-      `g.C${i}.prototype.m=function(x){var y={z:[1,2,(3)]};return D${i}(x,y)/2};`,
-      `var E${i}=(function(){return function(q){return q+1}})(),F${i}=E${i}||function(){};`,
-    );
+  for (let i = 0; i < repeats; i++) {
+    parts.push(...warmUpStatements(i));
   }
   parts.push(
     'var Cs=function(c){c.s&&(c=Sg(decodeURIComponent(c.s)))};',
