@@ -19,16 +19,21 @@ import { nextPlaying } from './tvPlaying';
 /**
  * What converting costs the user. Start to PLAYING on Miravel TV of an H.264/AAC MKV, which is remuxed on the
  * fly, against the same content as an MP4 the TV takes as it is: paired rounds in turn on one session, medians
- * (goal: at most 1.5 times). The host keeps an ffmpeg ready while a TV is connected, so the figure is given
- * with it and, apart, with every conversion starting its own ffmpeg, and for the first cast of a file, whose
- * codecs are not read yet. Then how fast a full transcode of a 720p clip runs, as a multiple of real time
+ * (goal: at most 1.5 times). The host keeps an ffmpeg ready while a TV is connected (its decoders opened on a
+ * warm-up clip) and hands it the file as the load goes out, so the figure is given with it and, apart, with
+ * every conversion starting its own ffmpeg, and for the first cast of a file, whose codecs are not read yet. Then how fast a full transcode of a 720p clip runs, as a multiple of real time
  * (goal: at least 2): what a receiver needs to play without stalling.
  */
 const ROUNDS = 15;
 const FIRST_CASTS = 5;
 const CLIP_SECONDS = 20;
-/** Between two casts, as a user's come apart: the ready ffmpeg taken by one is replaced before the next. */
-const PAUSE_MS = 400;
+/**
+ * Between two casts, as a user's come apart (seconds): the ready ffmpeg taken by one is replaced before the
+ * next, and it has sat idle as long as a user's would. A machine idle over about a second runs the next
+ * work slower (an ffmpeg's first bytes took twice as long after 2 s as after 0.4 s), which a short pause
+ * would hide.
+ */
+const PAUSE_MS = 2000;
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = path.join(repo, '.test-tmp', 'convert', `bench-${process.pid}`);
@@ -162,10 +167,10 @@ export async function run(): Promise<void> {
     console.log(`  MP4 as it is:                        ${ms(warm.mp4.playing)} ${steps(warm.mp4)}`);
     console.log(`  MKV remuxed, on the ready ffmpeg:    ${ms(warm.mkv.playing)} ${steps(warm.mkv)}`);
     console.log(
-      `  ratio MKV / MP4: ${(warm.mkv.playing / warm.mp4.playing).toFixed(2)}x (goal <= 1.5x); this MKV figure includes an ffmpeg process the host started before the cast and keeps while a TV is connected`,
+      `  ratio MKV / MP4: ${(warm.mkv.playing / warm.mp4.playing).toFixed(2)}x (goal <= 1.5x); this MKV figure includes an ffmpeg process the host started before the cast and keeps while a TV is connected (it has read a warm-up clip), handed the file when the load goes out, before the TV asks`,
     );
     console.log(
-      `  cold, each conversion starting its own ffmpeg: MP4 ${ms(cold.mp4.playing)}, MKV ${ms(cold.mkv.playing)},`,
+      `  cold, each conversion starting its own ffmpeg when the load goes out: MP4 ${ms(cold.mp4.playing)}, MKV ${ms(cold.mkv.playing)},`,
     );
     console.log(
       `    ratio ${(cold.mkv.playing / cold.mp4.playing).toFixed(2)}x; a cold start costs ${ms(cold.mkv.playing - warm.mkv.playing)} more`,

@@ -10,7 +10,7 @@ import { hasFfmpeg, makeClip } from '#host/sample/ffmpegMedia';
 
 import { pipeFormat, planConversion, RECEIVER_DECODES, type ConversionPlan } from './conversionPlan';
 import { ConversionError, startConversion, startSpare, type ConversionProcess } from './conversionProcess';
-import { ConversionStreams } from './conversionStreams';
+import { ConversionStreams, WARM_UP_CLIP } from './conversionStreams';
 import { SpareConversions } from './spareConversions';
 import { MediaProbeError, probeMedia } from './probeMedia';
 
@@ -60,6 +60,13 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
     ['H.264 with AC-3 sound', 'film-ac3.mp4', 'audio', undefined, [...H264, '-c:a', 'ac3']],
     ['MPEG-2 video', 'film.mpg', 'transcode', undefined, ['-c:v', 'mpeg2video', '-c:a', 'mp2']],
     [
+      'MPEG-2 video in MPEG-TS',
+      'film-mpeg2.ts',
+      'transcode',
+      'mpegts',
+      ['-c:v', 'mpeg2video', '-c:a', 'mp2'],
+    ],
+    [
       '4:4:4 H.264, which receivers refuse',
       'film444.mp4',
       'transcode',
@@ -79,11 +86,14 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
       if (plan.kind === 'direct') {
         return;
       }
-      // A file ffmpeg reads from a pipe is fed to a spare, as a cast from the start is; the others by name.
+      // A file ffmpeg reads from a pipe is fed to a spare that read the warm-up clip, as a cast from the
+      // start is; the others by name.
       const out = path.join(dir, `${name}.converted.mp4`);
       await convertTo(
         out,
-        format ? startSpare('ffmpeg', plan, format).feed(file) : startConversion('ffmpeg', file, plan),
+        format
+          ? startSpare('ffmpeg', plan, format, WARM_UP_CLIP).feed(file)
+          : startConversion('ffmpeg', file, plan),
       );
       const converted = await probeMedia('ffprobe', out);
       expect(planConversion(converted, 'mp4', decodes).kind).toBe('direct');
@@ -131,6 +141,51 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
     }
   });
 
+  it.each([
+    [
+      'Matroska with a title',
+      'titled.mkv',
+      { kind: 'remux' },
+      'matroska',
+      ['-metadata', 'title=Holiday', '-c:a', 'aac'],
+    ],
+    ['MPEG-TS', 'warm.ts', { kind: 'remux', adts: true }, 'mpegts', ['-c:a', 'aac']],
+    ['Matroska with AC-3 sound', 'warm-ac3.mkv', { kind: 'audio' }, 'matroska', ['-c:a', 'ac3']],
+  ] as const)(
+    'a spare that read the warm-up clip first makes byte for byte what one without it makes: %s',
+    async (_what, name, plan, format, codecArgs) => {
+      const file = path.join(dir, name);
+      await makeClip(file, 3, [...H264, ...codecArgs]);
+      const plain = path.join(dir, `${name}.plain.mp4`);
+      const warmed = path.join(dir, `${name}.warmed.mp4`);
+      await convertTo(plain, startSpare('ffmpeg', plan, format).feed(file));
+      await convertTo(warmed, startSpare('ffmpeg', plan, format, WARM_UP_CLIP).feed(file));
+      const made = await fsp.readFile(warmed);
+      expect(made.length).toBeGreaterThan(10_000);
+      expect(made.equals(await fsp.readFile(plain))).toBe(true);
+    },
+  );
+
+  it('starts spares without the warm-up clip once one failed with it, and they still convert', async () => {
+    const notAClip = path.join(dir, 'not-a-clip.mkv');
+    await fsp.writeFile(notAClip, Buffer.alloc(2048, 5));
+    const file = path.join(dir, 'after-failed-warm-up.mkv');
+    await makeClip(file, 2, [...H264, '-c:a', 'aac']);
+    const spares = new SpareConversions('ffmpeg', notAClip);
+    const remux: ConversionPlan = { kind: 'remux' };
+    spares.warm(remux, 'matroska');
+    await expect.poll(() => spares.idlePids(), { timeout: 10_000 }).toEqual([]);
+    // The failed one is not handed out; its replacement goes without the clip.
+    expect(spares.take(remux, 'matroska')).toBeUndefined();
+    await expect.poll(() => spares.idlePids().length, { timeout: 10_000 }).toBe(1);
+    const spare = spares.take(remux, 'matroska');
+    expect(spare?.warmUp).toBeUndefined();
+    const out = path.join(dir, 'after-failed-warm-up.mp4');
+    await convertTo(out, spare!.feed(file));
+    expect((await probeMedia('ffprobe', out)).video?.codec).toBe('h264');
+    await spares.coolDown();
+  });
+
   it('keeps one spare per plan and container in use, replaces a taken one, and leaves none after cooling down', async () => {
     const spares = new SpareConversions('ffmpeg');
     const remux: ConversionPlan = { kind: 'remux' };
@@ -167,6 +222,19 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
     expect(await pidsOf(file)).toEqual([]);
   });
 
+  it('stops a conversion begun ahead of the receiver that no request takes in time', async () => {
+    const file = path.join(dir, 'never-asked.mkv');
+    await makeClip(file, 4, [...H264, '-c:a', 'aac']);
+    const streams = new ConversionStreams('ffmpeg', { spares: false, preparedWaitMs: 300 });
+    const token = streams.add(file, { kind: 'remux' }, { contentType: 'video/mp4' });
+    streams.prepare(token, 0);
+    await expect.poll(() => pidsOf(file), { timeout: 10_000 }).not.toEqual([]);
+    // The stream stays offered: only the ffmpeg made for a receiver that did not come is gone.
+    await expect.poll(() => pidsOf(file), { timeout: 10_000 }).toEqual([]);
+    expect(streams.contentTypeOf(token)).toBe('video/mp4');
+    await streams.closeAll();
+  });
+
   it("answers a receiver's request at once and sends ffmpeg's first bytes as they come", async () => {
     const clip = path.join(dir, 'later.mkv');
     await makeClip(clip, 2, [...H264, '-c:a', 'aac']);
@@ -199,6 +267,30 @@ describe.skipIf(!ffmpegOnPath)('converting what a receiver cannot decode', () =>
       await new Promise((resolve) => server.close(resolve));
     }
     expect(await pidsOf(fifo)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a conversion whose output nobody reads',
+      'unread.mkv',
+      (file: string) => startConversion('ffmpeg', file, { kind: 'remux' }),
+    ],
+    [
+      'a spare waiting for its file',
+      'unfed.mkv',
+      () => startSpare('ffmpeg', { kind: 'remux' }, 'matroska', WARM_UP_CLIP),
+    ],
+  ] as const)('stops %s when asked, not at the kill after the grace', async (_what, name, start) => {
+    const file = path.join(dir, name);
+    await makeClip(file, 6, [...H264, '-c:a', 'aac']);
+    const running = start(file);
+    // Long enough for the conversion to fill its pipe, or the spare to read its warm-up clip and wait.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const stopped = await Promise.race([
+      running.stop().then(() => 'stopped'),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting after 1.5 s'), 1500)),
+    ]);
+    expect(stopped).toBe('stopped');
   });
 
   it('leaves no ffmpeg running after a stop in the middle', async () => {

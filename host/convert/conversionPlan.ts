@@ -64,27 +64,51 @@ export type PipeFormat = 'matroska' | 'mpegts';
 
 /**
  * Where ffmpeg reads: the file from a position, or a pipe the host fills with the file from its start, in
- * the container named.
+ * the container named. `warmUp` is a small H.264/AAC clip in Matroska that a spare reads first (see
+ * `conversionArgs`).
  */
-export type ConversionInput = { file: string; startSeconds: number } | { pipe: PipeFormat };
+export type ConversionInput = { file: string; startSeconds: number } | { pipe: PipeFormat; warmUp?: string };
 
 /**
  * ffmpeg's arguments for a plan: fragmented MP4 on standard output, so the receiver can play while it is
  * made. The start position goes before the input, where ffmpeg seeks by the index instead of decoding up to
- * it; only the file protocol is allowed for a file, only the pipe for a pipe. Arguments for a pipe name no
- * file, so an ffmpeg can be started with them before anyone knows what it will convert; they name the
- * container instead, which the host's probe has read, so ffmpeg does not try every demuxer it has on the
- * first bytes (about half a millisecond of the start).
+ * it; only the file protocol is allowed for a file, only the pipe for a pipe (and the file protocol for the
+ * host's own warm-up clip). Arguments for a pipe name no file of the user's, so an ffmpeg can be started with
+ * them before anyone knows what it will convert; they name the container instead, which the host's probe has
+ * read, so ffmpeg does not try every demuxer it has on the first bytes (about half a millisecond of the
+ * start).
  */
 export function conversionArgs(plan: ConversionPlan, input: ConversionInput): string[] {
+  // Copied video is decoded only for the few frames ffmpeg reads to learn the stream's setup: one decoder
+  // thread is ready at once, where one per core would be started for them (about a millisecond here).
+  const decoderThreads = plan.kind === 'transcode' ? [] : ['-threads', '1'];
+  // A spare's ffmpeg spends most of a conversion's start opening its decoders (building their tables) and
+  // decoding the first picture into memory it has to fault in, which a machine that sat idle a second
+  // makes several times slower. Reading a warm-up clip first does all that before the cast: its streams go
+  // nowhere, and the cast's file is the second input. Each input is read on the main thread (a queue of
+  // 0), as a single input is: with two, ffmpeg 5 gives each a thread and sleeps 10 ms whenever their queues
+  // are empty, which the first fragment would wait for.
+  const warmUp = 'pipe' in input ? input.warmUp : undefined;
+  const oneThreadEach = warmUp === undefined ? [] : ['-thread_queue_size', '0'];
   const source =
     'pipe' in input
-      ? ['-f', input.pipe, '-protocol_whitelist', 'pipe', '-i', 'pipe:0']
+      ? [
+          ...(warmUp === undefined
+            ? []
+            : [
+                ...[...decoderThreads, ...oneThreadEach, '-f', 'matroska'],
+                ...['-protocol_whitelist', 'file', '-i', `file:${warmUp}`],
+              ]),
+          ...[...decoderThreads, ...oneThreadEach, '-f', input.pipe],
+          ...['-protocol_whitelist', 'pipe', '-i', 'pipe:0'],
+        ]
       : [
+          ...decoderThreads,
           ...['-protocol_whitelist', 'file'],
           ...(input.startSeconds > 0 ? ['-ss', input.startSeconds.toFixed(3)] : []),
           ...['-i', `file:${input.file}`],
         ];
+  const from = warmUp === undefined ? '0' : '1';
   const codecs =
     plan.kind === 'transcode'
       ? [
@@ -98,14 +122,12 @@ export function conversionArgs(plan: ConversionPlan, input: ConversionInput): st
         : plan.kind === 'remux' && plan.adts
           ? ['-c', 'copy', '-bsf:a', 'aac_adtstoasc']
           : ['-c', 'copy'];
-  // Copied video is decoded only for the few frames ffmpeg reads to learn the stream's setup: one decoder
-  // thread is ready at once, where one per core would be started for them (about a millisecond here).
-  const decoderThreads = plan.kind === 'transcode' ? [] : ['-threads', '1'];
   return [
     ...['-hide_banner', '-nostdin', '-loglevel', 'error'],
-    ...decoderThreads,
     ...source,
-    ...['-map', '0:v:0?', '-map', '0:a:0?', '-sn', '-dn'],
+    ...['-map', `${from}:v:0?`, '-map', `${from}:a:0?`, '-sn', '-dn'],
+    // The file's own title, tags and chapters, as with it alone: ffmpeg takes them from the first input.
+    ...(from === '0' ? [] : ['-map_metadata', from, '-map_chapters', from]),
     ...codecs,
     ...['-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-f', 'mp4', 'pipe:1'],
   ];

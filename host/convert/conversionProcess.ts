@@ -26,9 +26,13 @@ export type SpareConversion = {
   plan: ConversionPlan;
   /** The container it reads; a file in another would fail. */
   format: PipeFormat;
+  /** The clip it read before it waited, if any. */
+  warmUp?: string;
   pid: number | undefined;
   /** False once ffmpeg has gone (stopped, or killed from outside) and can take no file. */
   alive(): boolean;
+  /** True when ffmpeg left with an error before it was given a file: its arguments or warm-up did not work. */
+  failedUnfed(): boolean;
   /** Gives it a file, read by the host from the start; once only. */
   feed(file: string): ConversionProcess;
   stop(): Promise<void>;
@@ -40,13 +44,17 @@ const STDERR_KEPT = 4096;
 /** What a spare is handed at once; the pipe holds 64 KiB, and ffmpeg probes from the first of them. */
 const HEAD_BYTES = 64 * 1024;
 /**
- * glibc's allocator on huge pages: a fresh ffmpeg touches megabytes of new memory while it opens its
- * decoders, and fewer page faults take a millisecond or two off its first bytes. Other C libraries
- * ignore it.
+ * glibc's allocator on huge pages, its heap grown 16 MiB at a time: a fresh ffmpeg touches megabytes of new
+ * memory while it opens its decoders, and each page fault then is time before its first bytes. With huge
+ * pages alone a spare still took about 870 faults between its first input and its header; with the larger
+ * steps about 240, and the header came about 1.2 ms sooner (6.5 ms instead of 7.7, at 640x360). Memory
+ * grows by a megabyte or two. Other C libraries ignore it.
  */
+const MALLOC_TUNABLES = 'glibc.malloc.hugetlb=1:glibc.malloc.top_pad=16777216';
+
 function ffmpegEnv(): NodeJS.ProcessEnv {
   const own = process.env.GLIBC_TUNABLES;
-  return { ...process.env, GLIBC_TUNABLES: own ? `${own}:glibc.malloc.hugetlb=1` : 'glibc.malloc.hugetlb=1' };
+  return { ...process.env, GLIBC_TUNABLES: own ? `${own}:${MALLOC_TUNABLES}` : MALLOC_TUNABLES };
 }
 
 type Launched = {
@@ -96,6 +104,12 @@ function launch(ffmpeg: string, plan: ConversionPlan, input: ConversionInput): L
     stop: async () => {
       stopping = true;
       if (child.exitCode === null && child.signalCode === null) {
+        // ffmpeg waiting on its input (a spare) or on a full output pipe (a stream begun ahead of the
+        // receiver, or one it stopped reading) restarts that call after SIGTERM and was only gone at the
+        // SIGKILL 2 s later, which a session's end waited for; with our ends of its pipes closed, the call
+        // ends and ffmpeg leaves at once.
+        child.stdin?.destroy();
+        stdout.destroy();
         child.kill('SIGTERM');
         const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
         await exited;
@@ -120,9 +134,17 @@ export function startConversion(
   return launch(ffmpeg, plan, { file, startSeconds }).conversion;
 }
 
-/** Starts an ffmpeg for `plan` that waits for a file in `format`; see `SpareConversion`. */
-export function startSpare(ffmpeg: string, plan: ConversionPlan, format: PipeFormat): SpareConversion {
-  const launched = launch(ffmpeg, plan, { pipe: format });
+/**
+ * Starts an ffmpeg for `plan` that waits for a file in `format`, having read `warmUp` first when given;
+ * see `SpareConversion` and `conversionArgs`.
+ */
+export function startSpare(
+  ffmpeg: string,
+  plan: ConversionPlan,
+  format: PipeFormat,
+  warmUp?: string,
+): SpareConversion {
+  const launched = launch(ffmpeg, plan, warmUp === undefined ? { pipe: format } : { pipe: format, warmUp });
   const { child, conversion } = launched;
   const stdin = child.stdin;
   if (!stdin) {
@@ -137,8 +159,10 @@ export function startSpare(ffmpeg: string, plan: ConversionPlan, format: PipeFor
   return {
     plan,
     format,
+    warmUp,
     pid: child.pid,
     alive: () => !fed && child.exitCode === null && child.signalCode === null && !child.killed,
+    failedUnfed: () => !fed && child.exitCode !== null && child.exitCode !== 0,
     feed: (file) => {
       if (fed) {
         throw new Error('A spare conversion takes one file only');
@@ -158,15 +182,20 @@ export function startSpare(ffmpeg: string, plan: ConversionPlan, format: PipeFor
         return conversion;
       }
       stdin.write(head);
-      pipeline(createReadStream('', { fd, start: head.length }), stdin).catch(
-        (error: NodeJS.ErrnoException) => {
-          // A failed read is the file's fault; anything else is the pipe closing because ffmpeg is done
-          // with the input (a stop, or a failure of its own that its words explain).
-          if (error.syscall === 'read') {
-            failRead(error);
-          }
-        },
-      );
+      // The rest follows on the next turn of the event loop, once the cast's load has gone on its way:
+      // setting up the file's stream costs about half a millisecond that the load would otherwise wait
+      // for, while ffmpeg reads a stream's setup from the first bytes alone.
+      setImmediate(() => {
+        pipeline(createReadStream('', { fd, start: head.length }), stdin).catch(
+          (error: NodeJS.ErrnoException) => {
+            // A failed read is the file's fault; anything else is the pipe closing because ffmpeg is done
+            // with the input (a stop, or a failure of its own that its words explain).
+            if (error.syscall === 'read') {
+              failRead(error);
+            }
+          },
+        );
+      });
       return conversion;
     },
     stop: () => conversion.stop(),

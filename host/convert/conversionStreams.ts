@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
 
 import { log } from '#/app/logger';
 
@@ -25,6 +27,13 @@ const READERS_PER_CONVERSION = 2;
  * load, or never asked, must not leave ffmpeg running.
  */
 const PREPARED_WAIT_MS = 15_000;
+
+/**
+ * What spares read before they wait: one 1080p H.264 picture and a tenth of a second of AAC, in Matroska
+ * (37 KB, made by ffmpeg from its own test picture and tone). A picture that large leaves memory enough
+ * behind for the first picture of most films.
+ */
+export const WARM_UP_CLIP = fileURLToPath(new URL('./spareWarmUp.mkv', import.meta.url));
 
 export type ConvertingPlan = Exclude<ConversionPlan, { kind: 'direct' }>;
 
@@ -60,12 +69,21 @@ export class ConversionStreams {
   private readonly entries = new Map<string, Entry>();
   private readonly spares: SpareConversions | undefined;
 
-  /** Without `spares`, every conversion starts its own ffmpeg when it is asked for. */
+  private readonly preparedWaitMs: number;
+
+  /**
+   * Without `spares`, every conversion starts its own ffmpeg. `preparedWaitMs`: how long a conversion
+   * started ahead of the receiver waits for its request.
+   */
   constructor(
     private readonly ffmpeg = 'ffmpeg',
-    options: { spares?: boolean } = {},
+    options: { spares?: boolean; preparedWaitMs?: number } = {},
   ) {
-    this.spares = options.spares === false ? undefined : new SpareConversions(ffmpeg);
+    this.preparedWaitMs = options.preparedWaitMs ?? PREPARED_WAIT_MS;
+    this.spares =
+      options.spares === false
+        ? undefined
+        : new SpareConversions(ffmpeg, existsSync(WARM_UP_CLIP) ? WARM_UP_CLIP : undefined);
   }
 
   add(file: string, plan: ConvertingPlan, options: StreamOptions): string {
@@ -104,7 +122,7 @@ export class ConversionStreams {
       if (entry.prepared?.conversion === conversion) {
         this.dropPrepared(entry);
       }
-    }, PREPARED_WAIT_MS);
+    }, this.preparedWaitMs);
     timer.unref();
     entry.prepared = { start: startParam(startSeconds), conversion, timer };
   }

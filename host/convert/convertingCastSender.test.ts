@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import http from 'node:http';
-import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,7 +12,7 @@ import { createRequestHandler } from '#host/server/requestHandler';
 import { startMiravelTv, type MiravelTv, type TvStatus } from '#tv/index';
 
 import { RECEIVER_DECODES } from './conversionPlan';
-import { ConversionStreams } from './conversionStreams';
+import { CONVERSION_PATH, ConversionStreams } from './conversionStreams';
 import { ConvertingCastSender } from './convertingCastSender';
 import { probeMedia } from './probeMedia';
 
@@ -80,21 +80,11 @@ describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () =
     await rm(root, { recursive: true, force: true });
   });
 
-  beforeEach(async () => {
-    streams = new ConversionStreams();
-    server = http.createServer(
-      createRequestHandler({
-        realRoot: root,
-        keepAlive: true,
-        subtitles: true,
-        extraRoutes: (req, res) => streams.handle(req, res),
-      }),
-    );
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    tv = await startMiravelTv({ port: 0, speed: 1, name: 'Loopback TV' });
-    inner = new NodeCastSender({ staticReceivers: [parseReceiverAddress(tv.hostPort)], mdns: false });
-    sender = new ConvertingCastSender(inner, {
+  /** When set, a request for a conversion waits for it before it is answered. */
+  let beforeConversionRequest: (() => Promise<void>) | undefined;
+
+  const convertingSender = () =>
+    new ConvertingCastSender(inner, {
       streams,
       decodes,
       probe: (file) => probeMedia('ffprobe', file),
@@ -105,8 +95,50 @@ describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () =
             : undefined,
         ),
     });
+
+  beforeEach(async () => {
+    beforeConversionRequest = undefined;
+    streams = new ConversionStreams();
+    server = http.createServer(
+      createRequestHandler({
+        realRoot: root,
+        keepAlive: true,
+        subtitles: true,
+        extraRoutes: (req, res) => {
+          const gate = beforeConversionRequest;
+          if (gate && req.url?.startsWith(CONVERSION_PATH)) {
+            void gate().then(() => streams.handle(req, res));
+            return true;
+          }
+          return streams.handle(req, res);
+        },
+      }),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    tv = await startMiravelTv({ port: 0, speed: 1, name: 'Loopback TV' });
+    inner = new NodeCastSender({ staticReceivers: [parseReceiverAddress(tv.hostPort)], mdns: false });
+    sender = convertingSender();
     await sender.startSession(tv.hostPort);
   });
+
+  /**
+   * Conversions that each start their own ffmpeg, through a script that notes every start: the host's
+   * sender and streams from now on.
+   */
+  const countingStarts = async (): Promise<() => Promise<string[]>> => {
+    const log = path.join(root, `ffmpeg-starts-${Date.now()}.log`);
+    const script = path.join(root, `counting-ffmpeg-${Date.now()}.sh`);
+    await writeFile(script, `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log}'\nexec ffmpeg "$@"\n`);
+    await chmod(script, 0o755);
+    await sender.close();
+    streams = new ConversionStreams(script, { spares: false });
+    sender = convertingSender();
+    return async () =>
+      (await readFile(log, 'utf8').catch(() => ''))
+        .split('\n')
+        .filter((line) => line.includes(path.join(root, 'Film.mkv')));
+  };
 
   afterEach(async () => {
     await sender.close();
@@ -169,6 +201,58 @@ describe.skipIf(!ffmpegOnPath)('casting a file the receiver cannot decode', () =
     await until(() => tv.status().media?.playerState === 'IDLE');
     expect(await ffmpegsReading(path.join(root, 'Film.mkv'))).toEqual([]);
     await onlySparesLeft();
+  });
+
+  it("starts converting when the load goes out, and the TV's request takes that conversion: one ffmpeg", async () => {
+    const starts = await countingStarts();
+    // The TV's request is held until the conversion has started, or 5 s: then the ffmpeg starts so far
+    // are counted.
+    let startsAtTheRequest: number | undefined;
+    beforeConversionRequest = async () => {
+      const end = Date.now() + 5000;
+      while ((await starts()).length === 0 && Date.now() < end) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      startsAtTheRequest = (await starts()).length;
+    };
+    await sender
+      .getRemoteMediaClient()!
+      .loadMedia({ autoplay: true, mediaInfo: { contentUrl: `${base}/Film.mkv` } });
+    await tv.waitForStatus(playingFrom(`${base}/.miravel-conversion/`));
+    expect(startsAtTheRequest).toBe(1);
+    expect(await starts()).toHaveLength(1);
+
+    // A seek is a new start in the file: a new ffmpeg from there.
+    await sender.getRemoteMediaClient()!.seek({ position: 6 });
+    await tv.waitForStatus(
+      (s) =>
+        playingFrom(`${base}/.miravel-conversion/`)(s) && s.showing?.url.includes('start=6.000') === true,
+    );
+    const [, fromSix, ...more] = await starts();
+    expect(fromSix).toContain('-ss 6.000');
+    expect(more).toEqual([]);
+  });
+
+  it('leaves no ffmpeg behind when the cast ends before the TV asked for the stream', async () => {
+    const starts = await countingStarts();
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    beforeConversionRequest = () => released;
+    const loading = sender
+      .getRemoteMediaClient()!
+      .loadMedia({ autoplay: true, mediaInfo: { contentUrl: `${base}/Film.mkv` } })
+      .catch(() => undefined);
+    await expect.poll(() => ffmpegsReading(path.join(root, 'Film.mkv')), { timeout: 10_000 }).not.toEqual([]);
+    await sender.endSession(true);
+    expect(await ffmpegsReading(path.join(root, 'Film.mkv'))).toEqual([]);
+    // The request that comes late finds nothing to take and starts nothing.
+    release();
+    await loading;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await ffmpegsReading(path.join(root, 'Film.mkv'))).toEqual([]);
+    expect(await starts()).toHaveLength(1);
   });
 
   it("keeps a converted film's subtitles, timed from where the made stream starts and shown as the user chose", async () => {

@@ -1,4 +1,5 @@
-import { open, realpath, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { open, realpath } from 'node:fs/promises';
 
 import type { CastSender } from '#/platform/CastSender';
 import type { StaticServerFactory, StaticServerHandle } from '#/platform/StaticServer';
@@ -27,7 +28,8 @@ async function looksLikeMedia(file: string): Promise<boolean> {
   }
 }
 
-type Served = { documentRoot: string; url?: string };
+/** A running media server: its address, and its folder's real path, fixed at its start as the server fixes it. */
+type Served = { documentRoot: string; url?: string; realRoot?: string };
 
 export type MediaConversion = {
   cast: CastSender;
@@ -59,40 +61,55 @@ export function withMediaConversion(
       served.push(entry);
       return {
         start: async () => {
-          entry.url = await handle.start();
-          return entry.url;
+          const url = await handle.start();
+          // The server has just found it; should it have gone since, that server's files go out as they are.
+          entry.realRoot = await realpath(options.documentRoot).catch(() => undefined);
+          entry.url = url;
+          return url;
         },
         isRunning: () => handle.isRunning(),
         serveSubtitles: (file) => handle.serveSubtitles(file),
         stop: async () => {
           entry.url = undefined;
+          entry.realRoot = undefined;
           await handle.stop();
         },
       } satisfies StaticServerHandle;
     },
   };
 
-  const locate = async (contentUrl: string): Promise<string | undefined> => {
-    for (const { documentRoot, url } of served) {
-      if (!url || !contentUrl.startsWith(`${url}/`)) {
+  // Every step of a cast's start before ffmpeg is handed the file delays its first bytes, which the TV waits
+  // for: the file is found and checked by system calls on this thread (microseconds for names just used,
+  // where each round trip through the thread pool cost a few tenths of a millisecond), as the media
+  // server's own path rules do.
+  const locateNow = (contentUrl: string): string | undefined => {
+    for (const { url, realRoot } of served) {
+      if (!url || !realRoot || !contentUrl.startsWith(`${url}/`)) {
         continue;
       }
       const decoded = decodeRequestPath(contentUrl.slice(url.length));
       if (decoded.kind !== 'ok') {
         return undefined;
       }
-      const resolved = resolveInsideRoot(await realpath(documentRoot), decoded.segments);
-      if (resolved.kind === 'ok' && (await stat(resolved.realPath)).isFile()) {
+      const resolved = resolveInsideRoot(realRoot, decoded.segments);
+      if (resolved.kind === 'ok' && statSync(resolved.realPath).isFile()) {
         return resolved.realPath;
       }
     }
     return undefined;
   };
+  const locate = (contentUrl: string): Promise<string | undefined> => {
+    try {
+      return Promise.resolve(locateNow(contentUrl));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  };
 
   // A probe costs about 80 ms; a file cast again unchanged (a looping playlist) is not read twice.
   const probes = new Map<string, Promise<MediaProbe>>();
   const probe = async (file: string): Promise<MediaProbe> => {
-    const info = await stat(file);
+    const info = statSync(file);
     const key = `${file}\0${info.size}\0${info.mtimeMs}`;
     let probed = probes.get(key);
     if (!probed) {

@@ -1,3 +1,5 @@
+import { log } from '#/app/logger';
+
 import { conversionArgs, type ConversionPlan, type PipeFormat } from './conversionPlan';
 import { startSpare, type SpareConversion } from './conversionProcess';
 
@@ -22,16 +24,33 @@ export class SpareConversions {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private active = false;
 
-  constructor(private readonly ffmpeg: string) {}
+  /**
+   * `warmUp`: an H.264/AAC clip in Matroska each spare reads before it waits (see `conversionArgs`). Should
+   * a spare fail with it before it was given a file (an ffmpeg that takes other arguments, a clip gone),
+   * the spares after it go without.
+   */
+  constructor(
+    private readonly ffmpeg: string,
+    private warmUp?: string,
+  ) {}
 
   /** Keeps a spare for `plan` and files in `format` from now until `coolDown`. */
   warm(plan: ConversionPlan, format: PipeFormat): void {
     this.active = true;
     const key = keyOf(plan, format);
-    if (this.idle.get(key)?.alive()) {
+    const waiting = this.idle.get(key);
+    if (waiting?.alive()) {
       return;
     }
-    this.idle.set(key, startSpare(this.ffmpeg, plan, format));
+    this.noteFailure(waiting);
+    this.idle.set(key, startSpare(this.ffmpeg, plan, format, this.warmUp));
+  }
+
+  private noteFailure(spare: SpareConversion | undefined): void {
+    if (spare?.failedUnfed() && spare.warmUp !== undefined && this.warmUp !== undefined) {
+      log.warn('A spare ffmpeg failed with its warm-up clip; spares go without it from now on');
+      this.warmUp = undefined;
+    }
   }
 
   /**
@@ -45,6 +64,7 @@ export class SpareConversions {
     const key = keyOf(plan, format);
     const spare = this.idle.get(key);
     this.idle.delete(key);
+    this.noteFailure(spare);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (this.active) {
