@@ -29,17 +29,14 @@ function isPlainAssignment(src: string, i: number): boolean {
  * comment there is counted as one, to be safe.
  */
 function opensScope(src: string, from: number): boolean {
-  SPACE.lastIndex = from;
-  SPACE.test(src);
-  const c = src.charCodeAt(SPACE.lastIndex);
-  return c === 123 || c === 47 || (c === 61 && src.charCodeAt(SPACE.lastIndex + 1) === 62);
+  const at = skipSpace(src, from);
+  const c = src.charCodeAt(at);
+  return c === 123 || c === 47 || (c === 61 && src.charCodeAt(at + 1) === 62);
 }
 
 /** Whether what follows a `)` or a function's `}` calls it: `(`, `.call(`, `.apply(`. */
 function isCalled(src: string, from: number): boolean {
-  SPACE.lastIndex = from;
-  SPACE.test(src);
-  const at = SPACE.lastIndex;
+  const at = skipSpace(src, from);
   const c = src.charCodeAt(at);
   return c === 40 || (c === 46 && (src.startsWith('.call(', at) || src.startsWith('.apply(', at)));
 }
@@ -88,6 +85,13 @@ const SINGLE_QUOTED_REST = /(?:[^'\\\n\r]|\\[^])*'/y;
 
 function isAsciiNameStart(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 36 || c === 95 || c === 92;
+}
+
+/** Where the first character that is not white space is, from `from` on. */
+function skipSpace(src: string, from: number): number {
+  SPACE.lastIndex = from;
+  SPACE.test(src);
+  return SPACE.lastIndex;
 }
 
 function isNameCharAt(src: string, at: number): boolean {
@@ -340,7 +344,7 @@ export class WrapperReader {
       c = src.charCodeAt(k);
     }
     this.afterBlockKeyword = this.afterColonOrArrow = false;
-    if (c < 128 ? isAsciiNameStart(c) || (c >= 48 && c <= 57) : true) {
+    if (isNameCharAt(src, k)) {
       let start = k;
       while (start > from && isNameCharAt(src, start - 1)) {
         start--;
@@ -740,14 +744,13 @@ export class WrapperReader {
     }
     if (c === 61 && this.src.charCodeAt(i + 1) === 62) {
       // => : unless the arrow's body is a block, what follows to the end of its expression is inside it.
-      SPACE.lastIndex = i + 2;
-      SPACE.test(this.src);
-      if (this.src.charCodeAt(SPACE.lastIndex) !== 123) {
+      const next = skipSpace(this.src, i + 2);
+      if (this.src.charCodeAt(next) !== 123) {
         this.arrows.push(this.kind.length);
       }
       this.prev = AFTER_OPERATOR;
       this.afterColonOrArrow = true;
-      return SPACE.lastIndex;
+      return next;
     }
     if (c === 59 || c === 44) {
       this.endArrows();
